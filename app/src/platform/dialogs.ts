@@ -1,0 +1,55 @@
+// System dialogs on Vant: toast (plain or with the success icon, optionally with a mask that blocks
+// touches), modal (title, content, cancel and confirm texts, or confirm only) and loading.
+import { closeToast, showDialog, showConfirmDialog, showLoadingToast, showSuccessToast, showToast as vantToast } from 'vant'
+import 'vant/es/toast/style'
+import 'vant/es/dialog/style'
+
+export interface ToastOptions {
+  title: string
+  icon?: 'success' | 'none'
+  mask?: boolean
+  duration?: number
+}
+
+export function showToast(options: ToastOptions): void {
+  const common = { message: options.title, forbidClick: options.mask ?? false, duration: options.duration ?? 1500 }
+  if (options.icon === 'success') showSuccessToast(common)
+  else vantToast(common)
+}
+
+export interface ModalOptions {
+  title?: string
+  content?: string
+  showCancel?: boolean
+  cancelText?: string
+  confirmText?: string
+}
+
+export interface ModalResult {
+  confirm: boolean
+  cancel: boolean
+}
+
+export async function showModal(options: ModalOptions): Promise<ModalResult> {
+  const texts = {
+    title: options.title,
+    message: options.content,
+    confirmButtonText: options.confirmText ?? '确定',
+    confirmButtonColor: '#e52a0d',
+  }
+  try {
+    if (options.showCancel === false) await showDialog(texts)
+    else await showConfirmDialog({ ...texts, cancelButtonText: options.cancelText ?? '取消' })
+    return { confirm: true, cancel: false }
+  } catch {
+    return { confirm: false, cancel: true }
+  }
+}
+
+export function showLoading(title = '加载中'): void {
+  showLoadingToast({ message: title, forbidClick: true, duration: 0 })
+}
+
+export function hideLoading(): void {
+  closeToast()
+}

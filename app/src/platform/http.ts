@@ -1,0 +1,62 @@
+// The HTTP client: any method, headers and a text body, with a time-out (60000 ms unless given).
+// Resolves with the status, the headers and the body (parsed JSON, or the text when it is not JSON)
+// whenever a reply arrives, whatever its status. Rejects with an HttpFailure when no reply arrives.
+
+export interface HttpRequest {
+  url: string
+  method?: string
+  header?: Record<string, string>
+  data?: string
+  timeout?: number
+}
+
+export interface HttpReply<T = unknown> {
+  statusCode: number
+  header: Record<string, string>
+  data: T | string
+}
+
+export interface HttpFailure {
+  errMsg: string
+}
+
+export const DEFAULT_TIMEOUT = 60000
+
+export function parseBody(text: string): unknown {
+  if (text === '') return text
+  try {
+    return JSON.parse(text)
+  } catch {
+    return text
+  }
+}
+
+export async function httpRequest<T = unknown>(options: HttpRequest): Promise<HttpReply<T>> {
+  const controller = new AbortController()
+  const timeout = options.timeout ?? DEFAULT_TIMEOUT
+  const timer = setTimeout(() => controller.abort(), timeout)
+  const method = (options.method ?? 'GET').toUpperCase()
+  try {
+    const response = await fetch(options.url, {
+      method,
+      headers: options.header,
+      body: method === 'GET' || method === 'HEAD' ? undefined : options.data ?? '',
+      signal: controller.signal,
+    })
+    const text = await response.text()
+    const header: Record<string, string> = {}
+    response.headers.forEach((value, name) => {
+      header[name] = value
+    })
+    return { statusCode: response.status, header, data: parseBody(text) as T | string }
+  } catch (error) {
+    const failure: HttpFailure = {
+      errMsg: controller.signal.aborted
+        ? 'request:fail timeout'
+        : `request:fail ${error instanceof Error ? error.message : String(error)}`,
+    }
+    throw failure
+  } finally {
+    clearTimeout(timer)
+  }
+}

@@ -1,0 +1,48 @@
+// System information and the app's own exit.
+//   pageOrigin()  the origin the client was loaded from ("" where there is no browser window)
+//   getPlatform() "android" in an Android browser, "ios" everywhere else; the VITE_PLATFORM
+//                 setting overrides the detection
+//   exitApp()     a browser tab cannot be closed by its page, so the app is replaced by a plain
+//                 closed screen; nothing of the app stays interactive
+import { settings } from '@/settings'
+
+export type PlatformName = 'android' | 'ios'
+
+export function hasWindow(): boolean {
+  return typeof window !== 'undefined' && typeof document !== 'undefined'
+}
+
+export function pageOrigin(): string {
+  return hasWindow() ? window.location.origin : ''
+}
+
+export function getPlatform(): PlatformName {
+  const override = settings.platformOverride
+  if (override === 'android' || override === 'ios') return override
+  const agent = typeof navigator === 'undefined' ? '' : navigator.userAgent
+  return /android/i.test(agent) ? 'android' : 'ios'
+}
+
+export function exitApp(): void {
+  if (!hasWindow()) return
+  document.body.innerHTML = ''
+  const closed = document.createElement('div')
+  closed.className = 'app-closed'
+  closed.setAttribute('role', 'status')
+  closed.textContent = '应用已退出'
+  Object.assign(closed.style, {
+    position: 'fixed', inset: '0', display: 'flex', alignItems: 'center', justifyContent: 'center',
+    background: '#111', color: '#777', fontSize: '14px', letterSpacing: '2px',
+  })
+  document.body.appendChild(closed)
+  try {
+    window.close()
+  } catch {
+    // A tab that the page did not open itself cannot be closed; the closed screen stays.
+  }
+}
+
+/** The platform's log: plain lines, no levels. */
+export function log(...parts: unknown[]): void {
+  console.log(...parts)
+}
