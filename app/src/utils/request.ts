@@ -1,0 +1,110 @@
+// The one way to the service: adds the session token, encodes the body as a form, shows the failure
+// toast and turns an expired sign-in (codes 2001 to 2005) into a sign-out of the stored session.
+// Callers get the reply body whatever its code and test `code` themselves.
+import { httpRequest, type HttpFailure } from '@/platform/http'
+import { showToast } from '@/platform/dialogs'
+import { log } from '@/platform/system'
+import { settings } from '@/settings'
+import { loginOut } from '@/services/user'
+import { getToken, removeSessionKeys, setUserInfo } from './auth'
+import { encodeForm } from './form'
+
+export { encodeForm } from './form'
+
+export interface ApiResponse<T = unknown> {
+  code: number
+  msg: string
+  data: T
+}
+
+export interface RequestOptions {
+  url: string
+  method?: string
+  data?: object | null
+}
+
+export interface RequestBehaviour {
+  /**
+   * False for the sign-out notice: an expired sign-in is what it reports, so its own expiry reply
+   * must not send another notice (that would go on without end).
+   */
+  handleExpiry?: boolean
+}
+
+/** The part of the root store the expiry handling needs. */
+export interface SessionStore {
+  dispatch(type: string, payload?: unknown): unknown
+}
+
+export const NODE_ENV = settings.environment
+export const BASEURL = NODE_ENV === 'pro' ? settings.baseUrlPro : settings.baseUrlDev
+
+export const EXPIRED_TOAST = '登录过期,请重新登录...'
+export const FALLBACK_FAILURE_TOAST = '服务器错误,请稍后重试'
+const TIMEOUT = 60000
+
+// The store is handed in by the store module when it is created rather than imported here: the
+// store's `user` module sends its sign-out notice through this layer, so a direct import would make
+// the two modules load each other.
+let sessionStore: SessionStore | null = null
+
+export function bindSessionStore(store: SessionStore | null): void {
+  sessionStore = store
+}
+
+function isExpiryCode(code: number): boolean {
+  return code >= 2001 && code <= 2005
+}
+
+function handleExpiredSession(): void {
+  showToast({ title: EXPIRED_TOAST, icon: 'none' })
+  // The notice still carries the expired token, so it goes out before storage is cleared. Its
+  // transport failure is already logged by this layer and changes nothing here.
+  loginOut().catch(() => undefined)
+  removeSessionKeys()
+  void sessionStore?.dispatch('user/changeLoginFormComponentName', 'LoginForm')
+  setUserInfo(null)
+}
+
+function checkReply(body: unknown, behaviour: RequestBehaviour): void {
+  if (typeof body !== 'object' || body === null) return
+  const { code, msg } = body as { code?: unknown; msg?: unknown }
+  if (code === undefined || code === null || code === '' || code === 0 || String(code) === '0') return
+  if (isExpiryCode(Number(code))) {
+    if (behaviour.handleExpiry !== false) handleExpiredSession()
+    return
+  }
+  showToast({ title: typeof msg === 'string' && msg !== '' ? msg : FALLBACK_FAILURE_TOAST, icon: 'none' })
+}
+
+/**
+ * Sends one request. Resolves with the reply body (a text when the body is not JSON) after the
+ * reply check; rejects with the platform's failure record when no reply arrives.
+ */
+export async function request<T = unknown>(
+  options: RequestOptions,
+  behaviour: RequestBehaviour = {},
+): Promise<ApiResponse<T>> {
+  // Everything up to the send runs before the first await, so a caller that clears storage right
+  // after calling (the expiry handling does) still sends the token it had.
+  const method = options.method ?? 'POST'
+  const pending = httpRequest({
+    url: BASEURL + options.url,
+    method,
+    header: {
+      token: getToken() ?? '',
+      'content-type': 'application/x-www-form-urlencoded',
+    },
+    data: encodeForm(options.data),
+    timeout: TIMEOUT,
+  })
+  let body: unknown
+  try {
+    body = (await pending).data
+  } catch (failure) {
+    log('fail', method, options.url, (failure as Partial<HttpFailure>)?.errMsg ?? String(failure))
+    throw failure
+  }
+  checkReply(body, behaviour)
+  return body as ApiResponse<T>
+}

@@ -1,0 +1,38 @@
+// Starting a session after a successful sign-in or registration.
+import { setStorageSync } from '@/platform/storage'
+import { fetchTempDeviceId } from '@/services/user'
+import { store as appStore, type AppStore } from '@/store'
+import { STORAGE_KEYS, setToken, setUserId, setUserInfo } from './auth'
+import type { UserInfo } from './types'
+
+/** The source record sent as `utm` with sign-in and registration, keys in this order. */
+export function utmText(): string {
+  return JSON.stringify({
+    utm_source: 'Tonorra',
+    utm_medium: '',
+    utm_campaign: '',
+    utm_content: '',
+    utm_term: '',
+    utm_terminal: 2,
+  })
+}
+
+/** Stores the token, the user id and the whole record, then puts the record into the store. */
+export function startSession(data: UserInfo, target: Pick<AppStore, 'commit'> = appStore): void {
+  setToken(data.token ?? '')
+  setUserId(data.user_id ?? '')
+  setUserInfo(data)
+  target.commit('user/SET_USER_INFO', data)
+}
+
+/** Asks for a temporary device identifier; the session works without one, so failures stay quiet. */
+export async function requestTempDeviceId(): Promise<void> {
+  try {
+    const reply = await fetchTempDeviceId()
+    if (reply?.code === 0 && reply.data?.device_id != null) {
+      setStorageSync(STORAGE_KEYS.tempDeviceId, String(reply.data.device_id))
+    }
+  } catch {
+    // The request layer has logged the failure; the previous identifier stays.
+  }
+}

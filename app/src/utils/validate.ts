@@ -1,0 +1,34 @@
+// Named text patterns for accounts and licensee data, and the account tests built on them.
+// None has the g flag: a global pattern keeps its position between tests and would alternate.
+
+/** Mainland resident ID: province code, four digits, birth date 1900-2999, three digits, check character. */
+export const IDNumber_dl =
+  /^(([1][1-5])|([2][1-3])|([3][1-7])|([4][1-6])|([5][0-4])|([6][1-5])|([7][1])|([8][1-2]))\d{4}(([1][9]\d{2})|([2]\d{3}))(([0][1-9])|([1][0-2]))(([0][1-9])|([1-2][0-9])|([3][0-1]))\d{3}[0-9xX]$/
+
+/** Hong Kong and Macau: a capital letter, 6 to 10 digits, optionally one character in brackets. */
+export const IDNumber_ga = /^([A-Z]\d{6,10}(\(\w{1}\))?)$/
+
+/** Taiwan: begins with 8 digits or 10 letters or digits, or is exactly 18 digits. */
+export const IDNumber_tw = /^\d{8}|^[a-zA-Z0-9]{10}|^\d{18}$/
+
+/** Mainland mobile number. */
+export const phoneNumber = /^[1]([3-9])[0-9]{9}$/
+
+/** E-mail address, anchored at the start only. */
+export const email_rule = /^([a-zA-Z0-9_-])+@([a-zA-Z0-9_-])+(.[a-zA-Z0-9_-])+/
+
+/** Taxpayer identification number: 15, 18 or 20 capital letters or digits. */
+export const taxIdentificationNum = /^[A-Z0-9]{15}$|^[A-Z0-9]{18}$|^[A-Z0-9]{20}$/
+
+export function validPhone(text: string): boolean {
+  return phoneNumber.test(text)
+}
+
+export function validEmail(text: string): boolean {
+  return email_rule.test(text)
+}
+
+/** An account is a phone number or an e-mail address; anything else, empty text included, is not. */
+export function validAccount(text: string): boolean {
+  return validPhone(text) || validEmail(text)
+}
