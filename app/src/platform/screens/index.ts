@@ -1,0 +1,39 @@
+// Screens: the page stack, the page lifecycle and the app's show and hide.
+//
+//   navigateTo({url})         pushes a page; "/pages/login/login?x=1" (the leading "/" optional),
+//                             query values percent-decoded once; tab pages cannot be pushed
+//   redirectTo({url})         replaces the top page
+//   switchTab({url})          shows a tab page (only the four tab pages); closes every page above
+//                             the tabs; a tab page, once opened, stays alive
+//   navigateBack({delta})     closes the top `delta` pages (1 unless given, at most down to the base)
+//   reLaunch({url})           closes every page, tab pages too, and opens the given one
+//     Each returns a Promise: resolved once the page is on screen, rejected with { errMsg } when the
+//     page is unknown, cannot be reached that way or cannot be loaded (then nothing changes).
+//   onNavigationSuccess(kind, cb)  cb runs after each successful navigateTo, redirectTo, switchTab
+//                             or navigateBack (the browser's back button counts as navigateBack);
+//                             never after reLaunch or a failure. Returns a function that removes cb.
+//   onLoad(cb(query)) onShow onHide onReachBottom onUnload
+//                             page lifecycle, called in a page's setup (or a component inside it);
+//                             reach-bottom uses the page's own distance from the page table
+//   onAppShow(cb) onAppHide(cb)  the app coming to the foreground (also once at launch, before the
+//                             entry page loads) or going to the background; the top page's show
+//                             follows the app's show, its hide follows the app's hide
+//   PageHost                  the component that renders the stack and the tab bar; App renders it,
+//                             and the app launches when it is on screen
+//   currentPages()            the stack, bottom first: [{ route, options }]
+import { appScreens } from './appScreens'
+
+export { default as PageHost } from './PageHost.vue'
+export { onLoad, onShow, onHide, onReachBottom, onUnload } from './lifecycle'
+export type { NavigationKind, NavigationFailure, CurrentPage } from './navigator'
+export type { PageQuery } from './url'
+
+export const navigateTo = appScreens.navigateTo
+export const redirectTo = appScreens.redirectTo
+export const switchTab = appScreens.switchTab
+export const navigateBack = appScreens.navigateBack
+export const reLaunch = appScreens.reLaunch
+export const onNavigationSuccess = appScreens.onNavigationSuccess
+export const onAppShow = appScreens.onAppShow
+export const onAppHide = appScreens.onAppHide
+export const currentPages = appScreens.currentPages

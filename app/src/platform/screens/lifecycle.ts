@@ -1,0 +1,44 @@
+// Page lifecycle composables. A page (or any component inside it) registers its handlers during
+// setup; the page stack calls them. Handlers registered by a component that goes away before its
+// page does are dropped with it.
+import { getCurrentInstance, inject, onBeforeUnmount, type InjectionKey } from 'vue'
+import type { PageQuery } from './url'
+
+export type LoadHandler = (query: PageQuery) => void
+export type PlainHandler = () => void
+
+export interface PageHooks {
+  load: LoadHandler[]
+  show: PlainHandler[]
+  hide: PlainHandler[]
+  reachBottom: PlainHandler[]
+  unload: PlainHandler[]
+}
+
+export type HookName = keyof PageHooks
+
+export function emptyHooks(): PageHooks {
+  return { load: [], show: [], hide: [], reachBottom: [], unload: [] }
+}
+
+export const PAGE_HOOKS: InjectionKey<PageHooks> = Symbol('page hooks')
+
+function register<K extends HookName>(name: K, handler: PageHooks[K][number]): void {
+  const hooks = getCurrentInstance() ? inject(PAGE_HOOKS, null) : null
+  if (!hooks) {
+    console.warn(`${name} handler registered outside a page; it will never run`)
+    return
+  }
+  const list = hooks[name] as PageHooks[K][number][]
+  list.push(handler)
+  onBeforeUnmount(() => {
+    const at = list.indexOf(handler)
+    if (at >= 0) list.splice(at, 1)
+  })
+}
+
+export const onLoad = (handler: LoadHandler): void => register('load', handler)
+export const onShow = (handler: PlainHandler): void => register('show', handler)
+export const onHide = (handler: PlainHandler): void => register('hide', handler)
+export const onReachBottom = (handler: PlainHandler): void => register('reachBottom', handler)
+export const onUnload = (handler: PlainHandler): void => register('unload', handler)
