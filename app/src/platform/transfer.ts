@@ -1,0 +1,264 @@
+// File transfer.
+//   downloadFile({url, onProgress})  GETs the address into a temporary file, "tmp://<id>/<name>",
+//       held in memory for the rest of the session. Progress reports { progress (percent, 0-100),
+//       totalBytesWritten, totalBytesExpectedToWrite } come from the response stream; 100 is
+//       reported once, when the transfer is complete (a reply without a length reports only then).
+//       Resolves with { statusCode, tempFilePath } whatever the status; rejects with { errMsg } when
+//       no reply arrives, the transfer breaks, or no data arrives for 60000 ms.
+//   saveFile(tempFilePath)  keeps a temporary file permanently (IndexedDB, so it survives reloads):
+//       { savedFilePath: "saved://<id>/<name>" }
+//   saveVideoToPhotosAlbum(filePath)  a browser has no photo album: the file is handed to the user as
+//       a download under its own name
+//   openDocument({filePath, showMenu})  opens the file in the app's viewer page (showMenu has no
+//       counterpart in a browser, where the viewer's document can always be saved)
+//   readFile(path)  the contents of a tmp:// or saved:// file, for the viewer
+// Every failure rejects with { errMsg }.
+//
+// Object-storage upload (multipart upload of one licensee image, with a token from the service)
+// belongs here as uploadFile; it is added together with the licensing screens that use it.
+import { hasWindow } from './system'
+import { navigateTo } from './screens'
+
+export interface DownloadProgress {
+  progress: number
+  totalBytesWritten: number
+  totalBytesExpectedToWrite: number
+}
+
+export interface DownloadOptions {
+  url: string
+  header?: Record<string, string>
+  onProgress?: (progress: DownloadProgress) => void
+  /** ms without any data before the transfer is given up */
+  timeout?: number
+}
+
+export interface DownloadResult {
+  statusCode: number
+  tempFilePath: string
+}
+
+export interface TransferFailure {
+  errMsg: string
+}
+
+interface StoredFile {
+  name: string
+  blob: Blob
+}
+
+export const DOWNLOAD_TIMEOUT = 60000
+const TEMP_SCHEME = 'tmp://'
+const SAVED_SCHEME = 'saved://'
+
+const temporaryFiles = new Map<string, StoredFile>()
+
+function failure(operation: string, reason: unknown): TransferFailure {
+  const text = reason instanceof Error ? reason.message : typeof reason === 'string' ? reason : String(reason)
+  return { errMsg: `${operation}:fail ${text}` }
+}
+
+function newId(): string {
+  return `${Date.now().toString(36)}${Math.random().toString(36).slice(2, 10)}`
+}
+
+const EXTENSION_BY_TYPE: Record<string, string> = {
+  'application/pdf': '.pdf',
+  'video/mp4': '.mp4',
+  'audio/mpeg': '.mp3',
+  'audio/wav': '.wav',
+  'image/png': '.png',
+  'image/jpeg': '.jpg',
+}
+
+/** The file's name from the reply's Content-Disposition, else from the address, made path-safe. */
+export function fileNameFor(url: string, disposition: string | null, contentType: string | null): string {
+  let name = ''
+  const encoded = disposition?.match(/filename\*\s*=\s*(?:UTF-8'')?([^;]+)/i)?.[1]
+  const plain = disposition?.match(/filename\s*=\s*"?([^";]+)"?/i)?.[1]
+  try {
+    if (encoded) name = decodeURIComponent(encoded.trim().replace(/^"|"$/g, ''))
+  } catch {
+    name = ''
+  }
+  if (!name && plain) name = plain.trim()
+  if (!name) {
+    let pathname = ''
+    try {
+      pathname = new URL(url, 'http://local.invalid').pathname
+    } catch {
+      pathname = ''
+    }
+    const last = pathname.split('/').filter(Boolean).pop() ?? ''
+    try {
+      name = decodeURIComponent(last)
+    } catch {
+      name = last
+    }
+  }
+  name = name.replace(/[/\\?#%\u0000-\u001f]/g, '_').trim() || 'download'
+  const extension = EXTENSION_BY_TYPE[(contentType ?? '').split(';', 1)[0]?.trim().toLowerCase() ?? '']
+  if (extension && !/\.[a-z0-9]{1,5}$/i.test(name)) name += extension
+  return name
+}
+
+/** Reads a reply body, reporting progress as it arrives. */
+export async function readWithProgress(
+  response: Response,
+  onProgress: ((progress: DownloadProgress) => void) | undefined,
+  onChunk: () => void = () => undefined,
+): Promise<Blob> {
+  const type = response.headers.get('content-type') ?? ''
+  const expected = Number(response.headers.get('content-length')) || 0
+  const chunks: Uint8Array[] = []
+  let written = 0
+  let lastPercent = -1
+  const report = (percent: number, total: number): void => {
+    if (percent === lastPercent) return
+    lastPercent = percent
+    onProgress?.({ progress: percent, totalBytesWritten: written, totalBytesExpectedToWrite: total })
+  }
+  const reader = response.body?.getReader()
+  if (reader) {
+    for (;;) {
+      const { done, value } = await reader.read()
+      if (done) break
+      onChunk()
+      chunks.push(value)
+      written += value.byteLength
+      // 100 means finished, so a reply whose length is too small (or compressed) stops short of it.
+      if (expected > 0) report(Math.min(99, Math.floor((written * 100) / expected)), expected)
+    }
+  } else {
+    const whole = new Uint8Array(await response.arrayBuffer())
+    chunks.push(whole)
+    written = whole.byteLength
+  }
+  report(100, expected > 0 ? expected : written)
+  return new Blob(chunks as BlobPart[], { type })
+}
+
+export async function downloadFile(options: DownloadOptions): Promise<DownloadResult> {
+  const controller = new AbortController()
+  const patience = options.timeout ?? DOWNLOAD_TIMEOUT
+  let timedOut = false
+  let timer: ReturnType<typeof setTimeout> | undefined
+  const wait = (): void => {
+    clearTimeout(timer)
+    timer = setTimeout(() => {
+      timedOut = true
+      controller.abort()
+    }, patience)
+  }
+  wait()
+  try {
+    const response = await fetch(options.url, { headers: options.header, signal: controller.signal })
+    const blob = await readWithProgress(response, options.onProgress, wait)
+    const name = fileNameFor(options.url, response.headers.get('content-disposition'), blob.type)
+    const id = newId()
+    temporaryFiles.set(id, { name, blob })
+    return { statusCode: response.status, tempFilePath: `${TEMP_SCHEME}${id}/${name}` }
+  } catch (error) {
+    throw failure('downloadFile', timedOut ? 'timeout' : error)
+  } finally {
+    clearTimeout(timer)
+  }
+}
+
+function parseFilePath(path: string): { scheme: 'tmp' | 'saved'; id: string; name: string } | null {
+  const match = /^(tmp|saved):\/\/([^/]+)\/(.+)$/.exec(path)
+  return match ? { scheme: match[1] as 'tmp' | 'saved', id: match[2] as string, name: match[3] as string } : null
+}
+
+export function isPlatformFile(path: string): boolean {
+  return parseFilePath(path) !== null
+}
+
+// Saved files: one IndexedDB object store, keyed by the file's id.
+const DATABASE = 'tonorra-files'
+const STORE = 'files'
+let database: Promise<IDBDatabase> | null = null
+
+function openDatabase(): Promise<IDBDatabase> {
+  if (typeof indexedDB === 'undefined') return Promise.reject(new Error('no permanent file storage'))
+  database ??= new Promise<IDBDatabase>((resolve, reject) => {
+    const request = indexedDB.open(DATABASE, 1)
+    request.onupgradeneeded = () => request.result.createObjectStore(STORE)
+    request.onsuccess = () => resolve(request.result)
+    request.onerror = () => reject(request.error ?? new Error('file storage could not be opened'))
+  }).catch((error: unknown) => {
+    database = null
+    throw error
+  })
+  return database
+}
+
+async function withStore<T>(mode: IDBTransactionMode, act: (store: IDBObjectStore) => IDBRequest<T>): Promise<T> {
+  const db = await openDatabase()
+  return new Promise<T>((resolve, reject) => {
+    const transaction = db.transaction(STORE, mode)
+    const request = act(transaction.objectStore(STORE))
+    transaction.oncomplete = () => resolve(request.result)
+    transaction.onerror = () => reject(transaction.error ?? new Error('file storage failed'))
+    transaction.onabort = () => reject(transaction.error ?? new Error('file storage failed'))
+  })
+}
+
+export async function saveFile(tempFilePath: string): Promise<{ savedFilePath: string }> {
+  const parsed = parseFilePath(tempFilePath)
+  const file = parsed?.scheme === 'tmp' ? temporaryFiles.get(parsed.id) : undefined
+  if (!file) throw failure('saveFile', 'no such temporary file')
+  const id = newId()
+  try {
+    await withStore('readwrite', (store) => store.put({ name: file.name, blob: file.blob }, id))
+  } catch (error) {
+    throw failure('saveFile', error)
+  }
+  return { savedFilePath: `${SAVED_SCHEME}${id}/${file.name}` }
+}
+
+async function readStored(path: string): Promise<StoredFile> {
+  const parsed = parseFilePath(path)
+  if (!parsed) throw failure('readFile', 'not a file of the app')
+  if (parsed.scheme === 'tmp') {
+    const file = temporaryFiles.get(parsed.id)
+    if (!file) throw failure('readFile', 'no such file')
+    return file
+  }
+  let stored: StoredFile | undefined
+  try {
+    stored = await withStore<StoredFile | undefined>('readonly', (store) => store.get(parsed.id))
+  } catch (error) {
+    throw failure('readFile', error)
+  }
+  if (!stored || !(stored.blob instanceof Blob)) throw failure('readFile', 'no such file')
+  return stored
+}
+
+export async function readFile(path: string): Promise<Blob> {
+  return (await readStored(path)).blob
+}
+
+export async function saveVideoToPhotosAlbum(filePath: string): Promise<void> {
+  const file = await readStored(filePath)
+  if (!hasWindow()) throw failure('saveVideoToPhotosAlbum', 'no browser window')
+  const address = URL.createObjectURL(file.blob)
+  const link = document.createElement('a')
+  link.href = address
+  link.download = file.name
+  link.style.display = 'none'
+  document.body.appendChild(link)
+  link.click()
+  link.remove()
+  // The browser has taken the file by the time the click returns, but some need a moment longer.
+  setTimeout(() => URL.revokeObjectURL(address), 30000)
+}
+
+export async function openDocument(options: { filePath: string; showMenu?: boolean }): Promise<void> {
+  if (isPlatformFile(options.filePath)) await readStored(options.filePath)
+  try {
+    await navigateTo({ url: `/pages/webview/index?pdfUrl=${encodeURIComponent(options.filePath)}` })
+  } catch (error) {
+    throw failure('openDocument', (error as TransferFailure).errMsg ?? error)
+  }
+}
