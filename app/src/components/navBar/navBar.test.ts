@@ -1,0 +1,113 @@
+import { beforeEach, describe, expect, it, vi } from 'vitest'
+import { flushPromises } from '@vue/test-utils'
+import { getStorageSync, setStorageSync } from '@/platform/storage'
+import { showModal, showToast } from '@/platform/dialogs'
+import { navigateTo, switchTab } from '@/platform/screens'
+import { settings } from '@/settings'
+import navBar from './navBar.vue'
+import { mountWithStore, requestsTo, stubService } from '../DialogForLogin/components/accountForms.testkit'
+
+vi.mock('@/platform/http', () => ({ httpRequest: vi.fn() }))
+vi.mock('@/platform/dialogs', () => ({ showToast: vi.fn(), showModal: vi.fn(), showLoading: vi.fn(), hideLoading: vi.fn() }))
+vi.mock('@/platform/screens', () => ({
+  switchTab: vi.fn(() => Promise.resolve()),
+  navigateTo: vi.fn(() => Promise.resolve()),
+}))
+
+function signIn(record: object | null): void {
+  setStorageSync('userInfo', JSON.stringify(record))
+  setStorageSync('token', 'tok-1')
+}
+
+function texts(wrapper: ReturnType<typeof mountWithStore>['wrapper']) {
+  return {
+    name: wrapper.find('.drawer__name').text(),
+    offer: wrapper.find('.drawer__offer').exists() ? wrapper.find('.drawer__offer').text() : null,
+    logout: wrapper.find('.drawer__logout').exists(),
+  }
+}
+
+beforeEach(() => {
+  localStorage.clear()
+  vi.mocked(navigateTo).mockClear()
+  vi.mocked(switchTab).mockClear()
+  vi.mocked(showModal).mockReset()
+  vi.mocked(showToast).mockClear()
+})
+
+describe('navBar who is signed in', () => {
+  it.each([
+    { who: 'nobody', record: undefined, expected: { name: '', offer: null, logout: false } },
+    { who: 'a signed-out user', record: null, expected: { name: '', offer: null, logout: false } },
+    {
+      who: 'a member',
+      record: { name: '小明', phone: '13912345678' },
+      expected: { name: '小明', offer: '会员超值套餐每月只需29.9元，每条低至0.3元！开通会员', logout: true },
+    },
+    {
+      who: 'the review account',
+      record: { name: '审核', phone: settings.reviewPhone },
+      expected: { name: '审核', offer: '会员超值套餐每月只需29.9元，每条低至0.3元！', logout: true },
+    },
+  ])('shows $who accordingly', ({ record, expected }) => {
+    if (record !== undefined) signIn(record)
+    const { wrapper } = mountWithStore(navBar)
+    expect(texts(wrapper)).toEqual(expected)
+  })
+
+  it('keeps the record it read when it was created', async () => {
+    signIn({ name: '小明', phone: '13912345678' })
+    const { wrapper } = mountWithStore(navBar)
+    signIn({ name: '别人', phone: '13912345679' })
+    await wrapper.vm.$forceUpdate()
+    expect(wrapper.find('.drawer__name').text()).toBe('小明')
+  })
+})
+
+describe('navBar actions', () => {
+  it.each([
+    { label: '首页', opened: switchTab, url: '/pages/index/home' },
+    { label: '音乐', opened: switchTab, url: '/pages/music/music' },
+    { label: '视频', opened: switchTab, url: '/pages/video/video' },
+    { label: '音效', opened: navigateTo, url: '/pages/sound/sound' },
+  ])('"$label" opens $url, becomes the highlighted entry and closes the drawer', async ({ label, opened, url }) => {
+    const { wrapper } = mountWithStore(navBar)
+    const entry = wrapper.findAll('.drawer__entry').find((node) => node.text() === label)!
+    await entry.trigger('click')
+    expect(opened).toHaveBeenCalledWith({ url })
+    expect(wrapper.findAll('.drawer__entry--active').map((node) => node.text())).toEqual([label])
+    expect(wrapper.emitted('closePop')).toHaveLength(1)
+  })
+
+  it('opens the personal centre from the header even when signed out', async () => {
+    const { wrapper } = mountWithStore(navBar)
+    await wrapper.find('.drawer__header').trigger('click')
+    expect(switchTab).toHaveBeenCalledWith({ url: '/pages/index/personalCenter/personalCenter' })
+    expect(wrapper.emitted('closePop')).toHaveLength(1)
+  })
+
+  it('opens the membership page and leaves the drawer open', async () => {
+    signIn({ name: '小明', phone: '13912345678' })
+    const { wrapper } = mountWithStore(navBar)
+    await wrapper.find('.drawer__offer-button').trigger('click')
+    expect(navigateTo).toHaveBeenCalledWith({ url: '/pages/member/index' })
+    expect(wrapper.emitted('closePop')).toBeUndefined()
+  })
+
+  it.each([
+    { answer: 'cancel', confirm: false, signedOut: false },
+    { answer: 'confirm', confirm: true, signedOut: true },
+  ])('signs out only on $answer of the question', async ({ confirm, signedOut }) => {
+    const calls = stubService()
+    signIn({ name: '小明', phone: '13912345678' })
+    vi.mocked(showModal).mockResolvedValue({ confirm, cancel: !confirm })
+    const { wrapper, store } = mountWithStore(navBar)
+    await wrapper.find('.drawer__logout').trigger('click')
+    await flushPromises()
+    expect(showModal).toHaveBeenCalledWith({ title: '提示', content: '确认是否退出登录?' })
+    expect(getStorageSync('userInfo')).toBe(signedOut ? 'null' : JSON.stringify({ name: '小明', phone: '13912345678' }))
+    expect(requestsTo(calls, '/fontend/user/logout')).toHaveLength(signedOut ? 1 : 0)
+    expect(store.state.user.loginComponentsName).toBe('LoginForm')
+    expect(wrapper.emitted('closePop')?.length ?? 0).toBe(signedOut ? 1 : 0)
+  })
+})

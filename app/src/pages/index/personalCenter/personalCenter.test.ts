@@ -1,0 +1,162 @@
+import { beforeEach, describe, expect, it, vi } from 'vitest'
+import { flushPromises } from '@vue/test-utils'
+import { setStorageSync } from '@/platform/storage'
+import { navigateTo, onShow } from '@/platform/screens'
+import { downloadFile, openDocument } from '@/platform/transfer'
+import { settings } from '@/settings'
+import { PrivacyProtocol, userProtocol } from '@/utils/tables'
+import PersonalCenter from './personalCenter.vue'
+import { accountLine, displayName, validUntil } from './personalCenterTexts'
+import { mountWithStore, requestsTo, stubService, type StubReply } from '@/components/DialogForLogin/components/accountForms.testkit'
+
+vi.mock('@/platform/http', () => ({ httpRequest: vi.fn() }))
+vi.mock('@/platform/dialogs', () => ({ showToast: vi.fn(), showModal: vi.fn(), showLoading: vi.fn(), hideLoading: vi.fn() }))
+vi.mock('@/platform/transfer', () => ({ downloadFile: vi.fn(), openDocument: vi.fn(() => Promise.resolve()) }))
+vi.mock('@/platform/screens', () => {
+  const shows: Array<() => void> = []
+  return {
+    navigateTo: vi.fn(() => Promise.resolve()),
+    switchTab: vi.fn(() => Promise.resolve()),
+    navigateBack: vi.fn(() => Promise.resolve()),
+    onShow: vi.fn((callback: () => void) => shows.push(callback)),
+    showPage: () => shows.forEach((callback) => callback()),
+    forgetPages: () => shows.splice(0),
+  }
+})
+
+const ORDERS = '/fontend/user/orderList'
+const screens = (await import('@/platform/screens')) as unknown as { showPage(): void; forgetPages(): void }
+
+async function open(replies: Record<string, StubReply> = {}) {
+  const calls = stubService(replies)
+  const mounted = mountWithStore(PersonalCenter)
+  screens.showPage()
+  await flushPromises()
+  return { ...mounted, calls }
+}
+
+function membership(goods_type: number, goods_name: string, end_at = '2026-03-04 23:59:59') {
+  return { code: 0, msg: '', data: { list: [{ order_id: 1, goods_type, goods_name, end_at }] } }
+}
+
+beforeEach(() => {
+  localStorage.clear()
+  screens.forgetPages()
+  vi.mocked(navigateTo).mockClear()
+  vi.mocked(onShow).mockClear()
+  vi.mocked(downloadFile).mockReset()
+  vi.mocked(openDocument).mockClear()
+})
+
+describe('personal centre texts', () => {
+  it.each([
+    { user: null, name: '请先登录', account: '--' },
+    { user: { name: '', hide_phone: '138****8000' }, name: '请先登录', account: '138****8000' },
+    { user: { name: '小明', hide_phone: '138****8000', email: 'a@b.cn' }, name: '小明', account: '138****8000' },
+    { user: { name: '小红', hide_phone: '', email: 'a@b.cn' }, name: '小红', account: 'a@b.cn' },
+    { user: { name: '小刚' }, name: '小刚', account: '--' },
+  ])('$user reads "$name" / "账号：$account"', ({ user, name, account }) => {
+    expect(displayName(user)).toBe(name)
+    expect(accountLine(user)).toBe(account)
+  })
+
+  it.each([
+    ['2026-03-04 23:59:59', '2026年03月04日'],
+    ['2025-12-31', '2025年12月31日'],
+    ['', ''],
+  ])('writes the end date %s as "%s"', (endAt, shown) => {
+    expect(validUntil(endAt)).toBe(shown)
+  })
+})
+
+describe('personal centre page', () => {
+  it('asks a signed-out user to sign in, and opens the sign-in page from the user block', async () => {
+    setStorageSync('userInfo', 'null')
+    const { wrapper } = await open()
+    expect(wrapper.find('.personal-center__name').text()).toBe('请先登录')
+    expect(wrapper.find('.personal-center__account').text()).toBe('账号：--')
+    await wrapper.find('.personal-center__user').trigger('click')
+    expect(navigateTo).toHaveBeenCalledWith({ url: '/pages/login/login' })
+  })
+
+  it('shows the signed-in user, re-read on every show, and the user block then leads nowhere', async () => {
+    setStorageSync('userInfo', JSON.stringify({ name: '小明', hide_phone: '138****8000' }))
+    const { wrapper } = await open()
+    expect(wrapper.find('.personal-center__user').text()).toBe('小明账号：138****8000')
+    await wrapper.find('.personal-center__user').trigger('click')
+    expect(navigateTo).not.toHaveBeenCalled()
+    setStorageSync('userInfo', 'null')
+    screens.showPage()
+    await flushPromises()
+    expect(wrapper.find('.personal-center__name').text()).toBe('请先登录')
+  })
+
+  it.each([
+    { goods_type: 1, line: '个人基础会员' },
+    { goods_type: 2, line: '企业基础会员' },
+  ])('shows the first membership of kind $goods_type as "$line"', async ({ goods_type, line }) => {
+    const { wrapper, calls } = await open({ [ORDERS]: membership(goods_type, '基础会员') })
+    expect(requestsTo(calls, ORDERS)[0].fields).toEqual({})
+    expect(wrapper.find('.personal-center__vip-name').text()).toBe(line)
+    expect(wrapper.find('.personal-center__vip-date').text()).toBe('有效期至2026年03月04日')
+    await wrapper.find('.personal-center__vip-button').trigger('click')
+    expect(navigateTo).toHaveBeenCalledWith({ url: '/pages/index/personalCenter/myMember' })
+  })
+
+  it.each([
+    { reply: { code: 0, msg: '', data: { list: [] } } as StubReply, case: 'an empty list' },
+    { reply: { code: 1, msg: '失败', data: null } as StubReply, case: 'a refusal' },
+    { reply: 'offline' as StubReply, case: 'no reply' },
+  ])('keeps the membership it shows after $case', async ({ reply }) => {
+    let answer: StubReply = membership(1, '基础会员')
+    const { wrapper } = await open({ [ORDERS]: () => (typeof answer === 'object' ? answer : Promise.reject({ errMsg: 'offline' })) })
+    answer = reply
+    screens.showPage()
+    await flushPromises()
+    expect(wrapper.find('.personal-center__vip-name').text()).toBe('个人基础会员')
+  })
+
+  it('has no membership card before any membership arrives', async () => {
+    const { wrapper } = await open({ [ORDERS]: { code: 0, msg: '', data: { list: [] } } })
+    expect(wrapper.find('.personal-center__vip').exists()).toBe(false)
+  })
+
+  it.each([
+    { label: '我的收藏', url: '/pages/index/personalCenter/collectPage' },
+    { label: '授权下载', url: '/pages/index/personalCenter/impowerDownload/impower' },
+    { label: '发票管理', url: '/pages/index/personalCenter/invoiceManage/invoiceList' },
+  ])('"$label" opens $url whether signed in or not', async ({ label, url }) => {
+    const { wrapper } = await open()
+    await wrapper.findAll('.personal-center__entry').find((node) => node.text() === label)!.trigger('click')
+    expect(navigateTo).toHaveBeenCalledWith({ url })
+  })
+
+  it.each([
+    { label: '隐私政策', address: PrivacyProtocol },
+    { label: '用户协议', address: userProtocol },
+  ])('"$label" downloads its document and opens it with the share menu', async ({ label, address }) => {
+    vi.mocked(downloadFile).mockResolvedValue({ statusCode: 200, tempFilePath: 'temp://agreement' })
+    const { wrapper } = await open()
+    await wrapper.findAll('.personal-center__entry').find((node) => node.text() === label)!.trigger('click')
+    await flushPromises()
+    expect(downloadFile).toHaveBeenCalledWith({ url: address })
+    expect(openDocument).toHaveBeenCalledWith({ filePath: 'temp://agreement', showMenu: true })
+  })
+
+  it('shows the contact details until "我知道了" is tapped', async () => {
+    const { wrapper } = await open()
+    await wrapper.findAll('.personal-center__entry').find((node) => node.text() === '联系我们')!.trigger('click')
+    await flushPromises()
+    const dialog = () => wrapper.find('.personal-center__contact')
+    const shown = () => (dialog().element as HTMLElement).style.display !== 'none'
+    expect(shown()).toBe(true)
+    expect(dialog().text()).toContain(`电话：${settings.servicePhone}`)
+    expect(dialog().text()).toContain(`邮箱：${settings.serviceEmail}`)
+    expect(dialog().find('.van-dialog__confirm').exists()).toBe(false)
+    await wrapper.find('.van-overlay').trigger('click')
+    expect(shown()).toBe(true)
+    await dialog().find('.personal-center__contact-close').trigger('click')
+    await flushPromises()
+    expect(shown()).toBe(false)
+  })
+})
