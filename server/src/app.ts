@@ -1,0 +1,161 @@
+// The local service as a Fastify app. `buildApp(options)` makes a complete app without a port: the
+// tests call it with nothing (an in-memory database, silent logs) and `main.ts` with the settings.
+//
+// One listener serves: the API under "/fontend/", "/mob/" and "/tjz/" (form-encoded POST bodies,
+// `{code, msg, data}` replies), the file host under "/files/", the developer pages under "/dev/",
+// the analytics collector at "/collect", and the built client everywhere else.
+import Fastify, { LogController, type FastifyError, type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify'
+import type { Writable } from 'node:stream'
+import type { Config } from './config.js'
+import { loadConfig } from './config.js'
+import { openDatabase, type Database } from './db/database.js'
+import { createQueries } from './db/index.js'
+import { ApiError, CODE, fail } from './envelope.js'
+import { FormError, parseForm } from './form.js'
+import { captchaRoutes } from './routes/captcha.js'
+import { clientRoutes } from './routes/client.js'
+import { collectRoutes, EventLog } from './routes/collect.js'
+import { devRoutes } from './routes/dev.js'
+import { fileRoutes } from './routes/files.js'
+import { userRoutes } from './routes/user.js'
+import { seedOnce } from './seed/seed.js'
+import type { ServiceContext } from './services/context.js'
+import { Inbox } from './services/inbox.js'
+import { systemClock, type Clock } from './time.js'
+
+export interface BuildOptions {
+  /** Settings; anything not given takes its default, with an in-memory database and silent logs. */
+  config?: Partial<Config>
+  /** The clock, for tests that step over expiry times. */
+  now?: Clock
+  /** Where the JSON request log goes (standard output when not given). */
+  logStream?: Writable
+  /** Where code deliveries are announced (the console when not given). */
+  announce?: (line: string) => void
+}
+
+export interface Service {
+  db: Database
+  context: ServiceContext
+  inbox: Inbox
+  events: EventLog
+  config: Config
+}
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    service: Service
+  }
+}
+
+const API_PREFIXES = ['/fontend/', '/mob/', '/tjz/']
+const METHODS = ['GET', 'POST', 'PUT', 'DELETE', 'PATCH'] as const
+
+const pathOf = (request: FastifyRequest): string => request.url.split('?')[0]
+const isApi = (path: string): boolean => API_PREFIXES.some((prefix) => path.startsWith(prefix)) || path === '/collect'
+
+function replyFailure(request: FastifyRequest, reply: FastifyReply, code: number, msg: string, status = 200) {
+  // API replies are envelopes with status 200; elsewhere the status says what happened.
+  return reply.code(isApi(pathOf(request)) ? 200 : status).send(fail(code, msg))
+}
+
+function installBodyParsers(app: FastifyInstance): void {
+  app.addContentTypeParser('application/x-www-form-urlencoded', { parseAs: 'string' }, (_request, body, done) => {
+    try {
+      done(null, parseForm(body as string))
+    } catch (error) {
+      done(error as Error, undefined)
+    }
+  })
+  app.removeContentTypeParser('application/json')
+  app.addContentTypeParser('application/json', { parseAs: 'string' }, (_request, body, done) => {
+    const textBody = (body as string).trim()
+    if (textBody === '') return done(null, {})
+    try {
+      done(null, JSON.parse(textBody))
+    } catch {
+      done(new FormError('请求体不是有效的 JSON'), undefined)
+    }
+  })
+  app.removeContentTypeParser('text/plain')
+  app.addContentTypeParser('text/plain', { parseAs: 'string' }, (_request, body, done) => done(null, body))
+}
+
+function installFailureReplies(app: FastifyInstance): void {
+  app.setErrorHandler((error: FastifyError | ApiError | FormError, request, reply) => {
+    if (error instanceof ApiError) return replyFailure(request, reply, error.code, error.message)
+    if (error instanceof FormError) return replyFailure(request, reply, CODE.malformedBody, error.message, 400)
+    const status = 'statusCode' in error && typeof error.statusCode === 'number' ? error.statusCode : 500
+    if (status === 413) return replyFailure(request, reply, CODE.malformedBody, '请求体过大', 413)
+    if (status === 415) return replyFailure(request, reply, CODE.malformedBody, '不支持的请求格式，请使用表单格式提交', 415)
+    if (status >= 400 && status < 500) return replyFailure(request, reply, CODE.malformedBody, '请求格式有误', status)
+    request.log.error({ err: { type: error.name, message: error.message, stack: error.stack } }, 'internal error')
+    return replyFailure(request, reply, CODE.internal, '服务器内部错误，请稍后重试', 500)
+  })
+
+  app.setNotFoundHandler((request, reply) => {
+    const path = pathOf(request)
+    if (isApi(path)) {
+      const otherMethod = METHODS.some((method) => method !== request.method && app.hasRoute({ method, url: path }))
+      if (otherMethod) return replyFailure(request, reply, CODE.wrongMethod, `接口不支持 ${request.method} 请求`)
+      return replyFailure(request, reply, CODE.unknownPath, '接口不存在')
+    }
+    if (path.startsWith('/files/')) return replyFailure(request, reply, CODE.unknownPath, '文件不存在', 404)
+    return replyFailure(request, reply, CODE.unknownPath, '页面不存在', 404)
+  })
+}
+
+/**
+ * One line per request, written once the reply is out: method, path (never the query), status and
+ * time. Headers and bodies are never logged, so neither can the token, passwords or codes be.
+ */
+class RequestLog extends LogController {
+  override incomingRequest(): void {}
+
+  override requestCompleted(_error: Error | null | undefined, request: FastifyRequest, reply: FastifyReply): void {
+    request.log.info(
+      { method: request.method, path: pathOf(request), status: reply.statusCode, ms: Math.round(reply.elapsedTime) },
+      'request',
+    )
+  }
+}
+
+export async function buildApp(options: BuildOptions = {}): Promise<FastifyInstance> {
+  const config: Config = { ...loadConfig({}), dbPath: ':memory:', logLevel: 'silent', ...options.config }
+  const app = Fastify({
+    logger: {
+      level: config.logLevel,
+      ...(options.logStream ? { stream: options.logStream } : {}),
+      // The default request serializer copies headers (the token among them) into any line that
+      // names the request; these keep only what the request line itself shows.
+      serializers: {
+        req: (request) => ({ method: request.method, url: (request.url ?? '').split('?')[0] }),
+        res: (reply) => ({ statusCode: reply.statusCode }),
+      },
+    },
+    logController: new RequestLog(),
+    bodyLimit: 1024 * 1024,
+  })
+
+  const db = openDatabase(config.dbPath)
+  app.addHook('onClose', async () => db.close())
+  const inbox = new Inbox(options.announce ?? ((line) => console.log(line)))
+  const events = new EventLog()
+  const now = options.now ?? systemClock
+  const context: ServiceContext = { q: createQueries(db), now, inbox, sessionDays: config.sessionDays }
+  seedOnce(db, context.q, config.seedPassword)
+  app.decorate('service', { db, context, inbox, events, config })
+
+  installBodyParsers(app)
+  installFailureReplies(app)
+
+  userRoutes(app, context)
+  captchaRoutes(app, context)
+  collectRoutes(app, events, now)
+  fileRoutes(app, config.filesDir)
+  if (config.devPages) {
+    devRoutes(app, { db, context, events, seedPassword: config.seedPassword, sessionSwitch: config.devSessionSwitch })
+  }
+  await clientRoutes(app, config.clientDir)
+  return app
+}

@@ -1,0 +1,76 @@
+// Every setting of the local service, read from environment variables. Each has a default that suits
+// a developer's machine, so `npm start -w server` needs none of them:
+//
+//   PORT                port of the one HTTP listener (client, API, file host, developer pages)  8080
+//   HOST                address to listen on; set 0.0.0.0 to reach the service from a phone    127.0.0.1
+//   CLIENT_DIR          the built client (`npm run build -w app`)                              <repo>/app/dist
+//   DB_PATH             the SQLite database file; its directory is created                      <repo>/data/tonorra.db
+//   FILES_DIR           extra files of the file host, beside the built-in documents             <repo>/server/files
+//   LOG_LEVEL           request log level: fatal, error, warn, info, debug, trace or silent     info
+//   DEV_PAGES           the developer pages under /dev/ (demo accounts, code inbox, reset)      on
+//   DEV_SESSION_SWITCH  POST /dev/session: expire, revoke, disable or enable an account         on
+//   SEED_PASSWORD       password of every demo account                                          tonorra123
+//   SESSION_DAYS        how long a sign-in lasts                                                30
+//
+// Switches read "0", "false", "off" and "no" (any case) as off and anything else as on.
+import { dirname, resolve } from 'node:path'
+import { fileURLToPath } from 'node:url'
+
+export type LogLevel = 'fatal' | 'error' | 'warn' | 'info' | 'debug' | 'trace' | 'silent'
+
+export interface Config {
+  port: number
+  host: string
+  clientDir: string
+  dbPath: string
+  filesDir: string
+  logLevel: LogLevel
+  devPages: boolean
+  devSessionSwitch: boolean
+  seedPassword: string
+  sessionDays: number
+}
+
+export const repoRoot = resolve(dirname(fileURLToPath(import.meta.url)), '..', '..')
+
+const LOG_LEVELS: readonly LogLevel[] = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent']
+
+type Environment = Record<string, string | undefined>
+
+function text(env: Environment, name: string, fallback: string): string {
+  const value = env[name]?.trim()
+  return value ? value : fallback
+}
+
+function switchOn(env: Environment, name: string, fallback: boolean): boolean {
+  const value = env[name]?.trim().toLowerCase()
+  if (!value) return fallback
+  return !['0', 'false', 'off', 'no'].includes(value)
+}
+
+function positiveNumber(env: Environment, name: string, fallback: number): number {
+  const raw = env[name]?.trim()
+  if (!raw) return fallback
+  const value = Number(raw)
+  if (!Number.isFinite(value) || value <= 0) throw new Error(`${name} must be a positive number, got "${raw}"`)
+  return value
+}
+
+export function loadConfig(env: Environment = process.env): Config {
+  const logLevel = text(env, 'LOG_LEVEL', 'info') as LogLevel
+  if (!LOG_LEVELS.includes(logLevel)) throw new Error(`LOG_LEVEL must be one of ${LOG_LEVELS.join(', ')}`)
+  const port = positiveNumber(env, 'PORT', 8080)
+  if (!Number.isInteger(port) || port > 65535) throw new Error(`PORT must be a port number, got "${port}"`)
+  return {
+    port,
+    host: text(env, 'HOST', '127.0.0.1'),
+    clientDir: resolve(text(env, 'CLIENT_DIR', resolve(repoRoot, 'app', 'dist'))),
+    dbPath: text(env, 'DB_PATH', resolve(repoRoot, 'data', 'tonorra.db')),
+    filesDir: resolve(text(env, 'FILES_DIR', resolve(repoRoot, 'server', 'files'))),
+    logLevel,
+    devPages: switchOn(env, 'DEV_PAGES', true),
+    devSessionSwitch: switchOn(env, 'DEV_SESSION_SWITCH', true),
+    seedPassword: text(env, 'SEED_PASSWORD', 'tonorra123'),
+    sessionDays: positiveNumber(env, 'SESSION_DAYS', 30),
+  }
+}

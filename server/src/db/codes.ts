@@ -1,0 +1,39 @@
+// Queries on one-time verification codes. A code is kept only as a hash bound to its transaction.
+import type { Database } from 'better-sqlite3'
+
+export type CodeChannel = 'sms' | 'email'
+
+export interface CodeRow {
+  transaction_id: string
+  account: string
+  channel: CodeChannel
+  template: string
+  code_hash: string
+  created_at: number
+  expires_at: number
+  failed_tries: number
+  used_at: number | null
+}
+
+export function codeQueries(db: Database) {
+  const insert = db.prepare(`INSERT INTO verification_codes
+    (transaction_id, account, channel, template, code_hash, created_at, expires_at)
+    VALUES (@transaction_id, @account, @channel, @template, @code_hash, @created_at, @expires_at)`)
+  const byTransaction = db.prepare<[string], CodeRow>('SELECT * FROM verification_codes WHERE transaction_id = ?')
+  const lastSentAt = db.prepare<[string], { at: number | null }>(
+    'SELECT MAX(created_at) AS at FROM verification_codes WHERE account = ?',
+  )
+  const addFailedTry = db.prepare('UPDATE verification_codes SET failed_tries = failed_tries + 1 WHERE transaction_id = ?')
+  // The condition on used_at makes two simultaneous uses of one code succeed only once.
+  const markUsed = db.prepare('UPDATE verification_codes SET used_at = ? WHERE transaction_id = ? AND used_at IS NULL')
+
+  return {
+    insert: (row: Omit<CodeRow, 'failed_tries' | 'used_at'>) => void insert.run(row),
+    byTransaction: (transactionId: string) => byTransaction.get(transactionId),
+    lastSentAt: (account: string) => lastSentAt.get(account)?.at ?? null,
+    addFailedTry: (transactionId: string) => void addFailedTry.run(transactionId),
+    markUsed: (transactionId: string, at: number) => markUsed.run(at, transactionId).changes === 1,
+  }
+}
+
+export type CodeQueries = ReturnType<typeof codeQueries>

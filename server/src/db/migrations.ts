@@ -1,0 +1,154 @@
+// The schema, as an ordered list of migrations. Each runs once, inside a transaction, and is recorded
+// in `schema_migrations`; running the list again applies only what is new. Never edit a migration
+// that has shipped: add the next one.
+//
+// Times are stored as milliseconds since the epoch; calendar days (for daily download counts) as
+// local "YYYY-MM-DD" text.
+import type { Database } from 'better-sqlite3'
+
+export interface Migration {
+  version: number
+  name: string
+  sql: string
+}
+
+export const MIGRATIONS: readonly Migration[] = [
+  {
+    version: 1,
+    name: 'accounts and sessions',
+    sql: `
+      CREATE TABLE users (
+        id INTEGER PRIMARY KEY,
+        name TEXT NOT NULL,
+        phone TEXT UNIQUE,
+        email TEXT UNIQUE,
+        password_hash TEXT NOT NULL,
+        invite_code TEXT NOT NULL DEFAULT '',
+        utm TEXT,
+        disabled INTEGER NOT NULL DEFAULT 0,
+        locked_until INTEGER NOT NULL DEFAULT 0,
+        created_at INTEGER NOT NULL,
+        CHECK (phone IS NOT NULL OR email IS NOT NULL)
+      );
+      CREATE TABLE sessions (
+        id INTEGER PRIMARY KEY,
+        token_hash TEXT NOT NULL UNIQUE,
+        user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+        created_at INTEGER NOT NULL,
+        expires_at INTEGER NOT NULL,
+        revoked_at INTEGER
+      );
+      CREATE INDEX sessions_user ON sessions(user_id);
+      CREATE TABLE password_failures (
+        id INTEGER PRIMARY KEY,
+        user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+        failed_at INTEGER NOT NULL
+      );
+      CREATE INDEX password_failures_user ON password_failures(user_id, failed_at);
+      CREATE TABLE verification_codes (
+        transaction_id TEXT PRIMARY KEY,
+        account TEXT NOT NULL,
+        channel TEXT NOT NULL CHECK (channel IN ('sms', 'email')),
+        template TEXT NOT NULL,
+        code_hash TEXT NOT NULL,
+        created_at INTEGER NOT NULL,
+        expires_at INTEGER NOT NULL,
+        failed_tries INTEGER NOT NULL DEFAULT 0,
+        used_at INTEGER
+      );
+      CREATE INDEX verification_codes_account ON verification_codes(account, created_at);
+      CREATE TABLE app_meta (
+        key TEXT PRIMARY KEY,
+        value TEXT NOT NULL
+      );
+    `,
+  },
+  {
+    version: 2,
+    name: 'packages, memberships, licensees and contracts',
+    sql: `
+      CREATE TABLE goods (
+        id INTEGER PRIMARY KEY,
+        name TEXT NOT NULL,
+        goods_type INTEGER NOT NULL CHECK (goods_type IN (1, 2)),
+        daily_limit INTEGER,
+        package_limit INTEGER,
+        cert_num INTEGER NOT NULL DEFAULT 1,
+        duration_days INTEGER NOT NULL,
+        price TEXT NOT NULL
+      );
+      CREATE TABLE orders (
+        id INTEGER PRIMARY KEY,
+        user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+        goods_id INTEGER NOT NULL REFERENCES goods(id),
+        status INTEGER NOT NULL,
+        start_at INTEGER,
+        end_at INTEGER,
+        paid_amount TEXT NOT NULL,
+        pay_type TEXT NOT NULL,
+        apply_status INTEGER NOT NULL DEFAULT -1,
+        created_at INTEGER NOT NULL
+      );
+      CREATE INDEX orders_user ON orders(user_id, created_at);
+      -- The opening record is what a download is charged to; it copies the package's limits at the
+      -- moment of purchase, so a later change of the package does not change a bought membership.
+      CREATE TABLE open_records (
+        id INTEGER PRIMARY KEY,
+        order_id INTEGER NOT NULL UNIQUE REFERENCES orders(id) ON DELETE CASCADE,
+        daily_limit INTEGER,
+        package_limit INTEGER
+      );
+      CREATE TABLE downloads (
+        id INTEGER PRIMARY KEY,
+        open_record_id INTEGER NOT NULL REFERENCES open_records(id) ON DELETE CASCADE,
+        object_id TEXT NOT NULL,
+        object_type INTEGER NOT NULL,
+        day TEXT NOT NULL,
+        created_at INTEGER NOT NULL
+      );
+      CREATE INDEX downloads_record_day ON downloads(open_record_id, day);
+      CREATE TABLE licensees (
+        id INTEGER PRIMARY KEY,
+        user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+        type INTEGER NOT NULL CHECK (type IN (1, 2)),
+        name TEXT NOT NULL,
+        id_card TEXT NOT NULL DEFAULT '',
+        address TEXT NOT NULL DEFAULT '',
+        email TEXT NOT NULL DEFAULT '',
+        phone TEXT NOT NULL DEFAULT '',
+        legal_name TEXT NOT NULL DEFAULT '',
+        created_at INTEGER NOT NULL
+      );
+      CREATE INDEX licensees_user ON licensees(user_id, type);
+      CREATE TABLE contracts (
+        id INTEGER PRIMARY KEY,
+        order_id INTEGER NOT NULL REFERENCES orders(id) ON DELETE CASCADE,
+        licensee_id INTEGER NOT NULL REFERENCES licensees(id) ON DELETE CASCADE,
+        created_at INTEGER NOT NULL,
+        UNIQUE (order_id, licensee_id)
+      );
+    `,
+  },
+]
+
+export function migrate(db: Database, migrations: readonly Migration[] = MIGRATIONS): number[] {
+  db.exec(`CREATE TABLE IF NOT EXISTS schema_migrations (
+    version INTEGER PRIMARY KEY,
+    name TEXT NOT NULL,
+    applied_at TEXT NOT NULL
+  )`)
+  const applied = new Set(
+    db.prepare('SELECT version FROM schema_migrations').pluck().all() as number[],
+  )
+  const record = db.prepare('INSERT INTO schema_migrations (version, name, applied_at) VALUES (?, ?, ?)')
+  const ran: number[] = []
+  for (const migration of [...migrations].sort((a, b) => a.version - b.version)) {
+    if (applied.has(migration.version)) continue
+    db.transaction(() => {
+      db.exec(migration.sql)
+      record.run(migration.version, migration.name, new Date().toISOString())
+    })()
+    ran.push(migration.version)
+  }
+  return ran
+}

@@ -1,0 +1,59 @@
+// Queries on accounts and their password failures.
+import type { Database } from 'better-sqlite3'
+
+export interface UserRow {
+  id: number
+  name: string
+  phone: string | null
+  email: string | null
+  password_hash: string
+  invite_code: string
+  utm: string | null
+  disabled: number
+  locked_until: number
+  created_at: number
+}
+
+export interface NewUser {
+  name: string
+  phone: string | null
+  email: string | null
+  password_hash: string
+  invite_code: string
+  utm: string | null
+  created_at: number
+}
+
+export function userQueries(db: Database) {
+  const byId = db.prepare<[number], UserRow>('SELECT * FROM users WHERE id = ?')
+  const byPhone = db.prepare<[string], UserRow>('SELECT * FROM users WHERE phone = ?')
+  const byEmail = db.prepare<[string], UserRow>('SELECT * FROM users WHERE email = ?')
+  const insert = db.prepare(`INSERT INTO users (name, phone, email, password_hash, invite_code, utm, created_at)
+    VALUES (@name, @phone, @email, @password_hash, @invite_code, @utm, @created_at)`)
+  const setPassword = db.prepare('UPDATE users SET password_hash = ?, locked_until = 0 WHERE id = ?')
+  const setDisabled = db.prepare('UPDATE users SET disabled = ? WHERE id = ?')
+  const setLockedUntil = db.prepare('UPDATE users SET locked_until = ? WHERE id = ?')
+  const addFailure = db.prepare('INSERT INTO password_failures (user_id, failed_at) VALUES (?, ?)')
+  const countFailures = db.prepare<[number, number], { n: number }>(
+    'SELECT COUNT(*) AS n FROM password_failures WHERE user_id = ? AND failed_at > ?',
+  )
+  const clearFailures = db.prepare('DELETE FROM password_failures WHERE user_id = ?')
+  const all = db.prepare<[], UserRow>('SELECT * FROM users ORDER BY id')
+
+  return {
+    byId: (id: number) => byId.get(id),
+    /** Looks an account up by the text the user signs in with: a phone number or an e-mail address. */
+    byAccount: (account: { phone: string | null; email: string | null }) =>
+      account.phone !== null ? byPhone.get(account.phone) : account.email !== null ? byEmail.get(account.email) : undefined,
+    all: () => all.all(),
+    insert: (user: NewUser) => Number(insert.run(user).lastInsertRowid),
+    setPassword: (id: number, hash: string) => void setPassword.run(hash, id),
+    setDisabled: (id: number, disabled: boolean) => void setDisabled.run(disabled ? 1 : 0, id),
+    setLockedUntil: (id: number, until: number) => void setLockedUntil.run(until, id),
+    addFailure: (id: number, at: number) => void addFailure.run(id, at),
+    countFailuresSince: (id: number, since: number) => countFailures.get(id, since)?.n ?? 0,
+    clearFailures: (id: number) => void clearFailures.run(id),
+  }
+}
+
+export type UserQueries = ReturnType<typeof userQueries>

@@ -1,0 +1,33 @@
+// Reading request fields out of a parsed body. A field that should be text but arrived as a list or
+// a record (`name[0]=x`) is refused instead of being turned into "[object Object]".
+import { ApiError, CODE, invalid } from './envelope.js'
+import type { FormRecord, FormValue } from './form.js'
+
+export type Body = FormRecord
+
+/** The body as a record of fields: an absent or empty body is an empty record. */
+export function bodyOf(raw: unknown): Body {
+  if (raw === undefined || raw === null || raw === '') return {}
+  if (typeof raw === 'object' && !Array.isArray(raw)) return raw as Body
+  throw new ApiError(CODE.malformedBody, '请求体格式有误，请使用表单格式提交')
+}
+
+/** A text field with blanks around it removed; the empty text when it is absent. */
+export function text(body: Body, name: string, maxLength = 200): string {
+  const value: FormValue | undefined = body[name]
+  if (value === undefined) return ''
+  if (typeof value !== 'string') throw invalid(`参数 ${name} 格式有误`)
+  const trimmed = value.trim()
+  if (trimmed.length > maxLength) throw invalid(`参数 ${name} 过长`)
+  return trimmed
+}
+
+/** A whole number field; null when absent or empty; `message` when it is not a whole number. */
+export function integer(body: Body, name: string, message: string, range: { min?: number; max?: number } = {}): number | null {
+  const raw = text(body, name, 20)
+  if (raw === '') return null
+  if (!/^-?\d+$/.test(raw)) throw invalid(message)
+  const value = Number(raw)
+  if (!Number.isSafeInteger(value) || value < (range.min ?? -Infinity) || value > (range.max ?? Infinity)) throw invalid(message)
+  return value
+}

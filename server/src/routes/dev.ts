@@ -1,0 +1,113 @@
+// The developer pages under "/dev/" (setting DEV_PAGES): the demo accounts with their password, the
+// inbox of one-time codes that the service would have sent by SMS or e-mail, the analytics events,
+// and a reset of the data. POST "/dev/session" (setting DEV_SESSION_SWITCH) ends or blocks an
+// account's sessions so the client's expiry road can be shown: "expire" (2003), "revoke" (2004),
+// "disable" (2005 until "enable").
+import type { FastifyInstance } from 'fastify'
+import type { Database } from 'better-sqlite3'
+import { wipeData } from '../db/index.js'
+import { ApiError, CODE, invalid, ok } from '../envelope.js'
+import { bodyOf, text } from '../fields.js'
+import { ACCOUNT_MESSAGES, parseAccount } from '../services/accounts.js'
+import type { ServiceContext } from '../services/context.js'
+import type { InboxMessage } from '../services/inbox.js'
+import { DEMO_ACCOUNTS, seed } from '../seed/seed.js'
+import type { EventLog } from './collect.js'
+
+export interface DevOptions {
+  db: Database
+  context: ServiceContext
+  events: EventLog
+  seedPassword: string
+  sessionSwitch: boolean
+}
+
+const SESSION_ACTIONS = ['expire', 'revoke', 'disable', 'enable'] as const
+type SessionAction = (typeof SESSION_ACTIONS)[number]
+
+function escapeHtml(value: string): string {
+  return value.replace(/[&<>"']/g, (character) => `&#${character.charCodeAt(0)};`)
+}
+
+function sessionButtons(account: string): string {
+  return SESSION_ACTIONS.map(
+    (action) => `<form method="post" action="/dev/session"><input type="hidden" name="account" value="${escapeHtml(account)}">` +
+      `<button name="action" value="${action}">${action}</button></form>`,
+  ).join('')
+}
+
+function page(options: DevOptions, inbox: InboxMessage[]): string {
+  const accounts = DEMO_ACCOUNTS.map(
+    (demo) => `<tr><td><code>${escapeHtml(demo.account)}</code></td><td>${escapeHtml(demo.name)}</td>` +
+      `<td><code>${escapeHtml(options.seedPassword)}</code></td><td>${escapeHtml(demo.note)}</td>` +
+      (options.sessionSwitch ? `<td class="actions">${sessionButtons(demo.account)}</td>` : '') + '</tr>',
+  ).join('\n')
+  const messages = inbox.length === 0
+    ? '<tr><td colspan="4">还没有发送过验证码。</td></tr>'
+    : inbox.map((message) => `<tr><td>${escapeHtml(message.time)}</td><td>${message.channel}</td>` +
+        `<td><code>${escapeHtml(message.account)}</code></td><td class="code">${escapeHtml(message.code)}</td></tr>`).join('\n')
+  return `<!doctype html>
+<html lang="zh-CN"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width, initial-scale=1">
+<title>Tonorra 本地服务 · 开发者页面</title>
+<style>
+  body { font-family: system-ui, sans-serif; margin: 1.5em; color: #222; }
+  table { border-collapse: collapse; margin-bottom: 1.5em; }
+  th, td { border: 1px solid #ccc; padding: .35em .6em; text-align: left; vertical-align: top; }
+  th { background: #f3f4f6; }
+  .code { font: bold 1.2em monospace; letter-spacing: .1em; }
+  .actions form { display: inline; margin-right: .3em; }
+</style></head>
+<body>
+<h1>Tonorra 本地服务 · 开发者页面</h1>
+<p><a href="/">打开客户端</a> · <a href="/dev/inbox.json">inbox.json</a> · <a href="/dev/events.json">events.json</a> · <a href="/dev/">刷新</a></p>
+<h2>演示账号</h2>
+<table><tr><th>账号</th><th>名称</th><th>密码</th><th>说明</th>${options.sessionSwitch ? '<th>会话开关</th>' : ''}</tr>
+${accounts}</table>
+${options.sessionSwitch ? '<p>expire：该账号的登录全部过期（2003）；revoke：全部退出（2004）；disable / enable：停用（2005）或恢复账号。</p>' : ''}
+<h2>验证码收件箱（最新在前）</h2>
+<p>本地服务不发送短信或邮件，验证码投递到这里（并打印在服务的控制台）。</p>
+<table><tr><th>时间</th><th>渠道</th><th>账号</th><th>验证码</th></tr>
+${messages}</table>
+<h2>重置数据</h2>
+<form method="post" action="/dev/reset"><button>清空并重新写入演示数据</button></form>
+</body></html>`
+}
+
+function applySessionAction(context: ServiceContext, rawAccount: string, rawAction: string) {
+  const action = rawAction as SessionAction
+  if (!SESSION_ACTIONS.includes(action)) throw invalid(`action 须为 ${SESSION_ACTIONS.join('、')} 之一`)
+  const user = context.q.users.byAccount(parseAccount(rawAccount))
+  if (!user) throw new ApiError(CODE.notFound, ACCOUNT_MESSAGES.unknown)
+  const now = context.now()
+  let sessions = 0
+  if (action === 'expire') sessions = context.q.sessions.expireLive(user.id, now)
+  if (action === 'revoke') sessions = context.q.sessions.revokeLive(user.id, now)
+  if (action === 'disable' || action === 'enable') context.q.users.setDisabled(user.id, action === 'disable')
+  return { account: rawAccount, action, sessions }
+}
+
+export function devRoutes(app: FastifyInstance, options: DevOptions): void {
+  const { context } = options
+  const showPage = async (_request: unknown, reply: import('fastify').FastifyReply) =>
+    reply.type('text/html; charset=utf-8').header('cache-control', 'no-store').send(page(options, context.inbox.list()))
+  app.get('/dev', showPage)
+  app.get('/dev/', showPage)
+
+  app.get('/dev/inbox.json', async (_request, reply) => reply.header('cache-control', 'no-store').send(context.inbox.list()))
+  app.get('/dev/events.json', async (_request, reply) => reply.header('cache-control', 'no-store').send(options.events.list()))
+
+  app.post('/dev/reset', async () => {
+    wipeData(options.db)
+    seed(options.db, context.q, options.seedPassword)
+    context.inbox.clear()
+    options.events.clear()
+    return ok(null)
+  })
+
+  if (options.sessionSwitch) {
+    app.post('/dev/session', async (request) => {
+      const body = bodyOf(request.body)
+      return ok(applySessionAction(context, text(body, 'account'), text(body, 'action', 20)))
+    })
+  }
+}

@@ -1,0 +1,190 @@
+// Accounts: registration, the two ways of signing in, password reset, and the user record that the
+// sign-in and registration replies carry. An account is a mainland mobile number or an e-mail
+// address (kept in lower case); both are unique.
+import type { UserRow } from '../db/users.js'
+import { ApiError, CODE, invalid } from '../envelope.js'
+import { startSession } from '../session.js'
+import { formatDateTime, MINUTE } from '../time.js'
+import { consumeCode } from './codes.js'
+import type { ServiceContext } from './context.js'
+import { hashPassword, verifyPassword } from './passwords.js'
+import { EMAIL, maskPhone, PHONE } from './patterns.js'
+
+export const LOCKOUT = { failures: 5, window: 15 * MINUTE, duration: 15 * MINUTE } as const
+
+export const ACCOUNT_MESSAGES = {
+  badAccount: '请输入正确的手机号或邮箱',
+  badPhone: '请输入正确的手机号',
+  badEmail: '请输入正确的邮箱',
+  missingName: '请输入用户名称',
+  missingPassword: '请输入密码',
+  passwordTooLong: '密码不能超过64位',
+  passwordsDiffer: '两次密码输入不一致',
+  exists: '账号已存在',
+  unknown: '账号不存在',
+  wrongPassword: '密码错误',
+  locked: '尝试次数过多，请15分钟后再试',
+  disabled: '账号已被停用，请联系客服',
+  badLoginType: '请选择正确的登录方式',
+} as const
+
+export interface Account {
+  /** The account as stored and as the code inbox names it. */
+  key: string
+  phone: string | null
+  email: string | null
+}
+
+export function parseAccount(raw: string): Account {
+  const value = raw.trim()
+  if (PHONE.test(value)) return { key: value, phone: value, email: null }
+  const email = value.toLowerCase()
+  if (EMAIL.test(email)) return { key: email, phone: null, email }
+  throw invalid(ACCOUNT_MESSAGES.badAccount)
+}
+
+export function parsePhone(raw: string): Account {
+  if (!PHONE.test(raw)) throw invalid(ACCOUNT_MESSAGES.badPhone)
+  return { key: raw, phone: raw, email: null }
+}
+
+export function parseEmail(raw: string): Account {
+  const email = raw.toLowerCase()
+  if (!EMAIL.test(email)) throw invalid(ACCOUNT_MESSAGES.badEmail)
+  return { key: email, phone: null, email }
+}
+
+/** The `UserInfo` record of the sign-in and registration replies. */
+export interface UserInfo {
+  token: string
+  user_id: number
+  name: string
+  phone: string
+  hide_phone: string
+  email: string
+  create_at: string
+}
+
+export function userInfo(user: UserRow, token: string): UserInfo {
+  return {
+    token,
+    user_id: user.id,
+    name: user.name,
+    phone: user.phone ?? '',
+    hide_phone: user.phone ? maskPhone(user.phone) : '',
+    email: user.email ?? '',
+    create_at: formatDateTime(user.created_at),
+  }
+}
+
+function checkPassword(password: string): void {
+  if (password === '') throw invalid(ACCOUNT_MESSAGES.missingPassword)
+  if (password.length > 64) throw invalid(ACCOUNT_MESSAGES.passwordTooLong)
+}
+
+function existingUser(context: ServiceContext, account: Account): UserRow {
+  const user = context.q.users.byAccount(account)
+  if (!user) throw new ApiError(CODE.notFound, ACCOUNT_MESSAGES.unknown)
+  return user
+}
+
+function usableUser(context: ServiceContext, account: Account): UserRow {
+  const user = existingUser(context, account)
+  if (user.disabled) throw new ApiError(CODE.accountDisabled, ACCOUNT_MESSAGES.disabled)
+  return user
+}
+
+/** Keeps `utm` only when it is a JSON record of reasonable size; anything else is dropped. */
+function cleanUtm(raw: string): string | null {
+  if (raw === '' || raw.length > 1000) return null
+  try {
+    const value: unknown = JSON.parse(raw)
+    return value !== null && typeof value === 'object' && !Array.isArray(value) ? JSON.stringify(value) : null
+  } catch {
+    return null
+  }
+}
+
+export interface Registration {
+  name: string
+  account: string
+  password: string
+  invite_code: string
+  verify_code: string
+  transaction_id: string
+  utm: string
+}
+
+export async function register(context: ServiceContext, form: Registration): Promise<UserInfo> {
+  if (form.name === '') throw invalid(ACCOUNT_MESSAGES.missingName)
+  const account = parseAccount(form.account)
+  checkPassword(form.password)
+  if (context.q.users.byAccount(account)) throw new ApiError(CODE.conflict, ACCOUNT_MESSAGES.exists)
+  const passwordHash = await hashPassword(form.password)
+  // The code is checked after the slow hash, so nothing can use it in between.
+  consumeCode(context, account.key, form.transaction_id, form.verify_code)
+  let userId: number
+  try {
+    userId = context.q.users.insert({
+      name: form.name,
+      phone: account.phone,
+      email: account.email,
+      password_hash: passwordHash,
+      invite_code: form.invite_code,
+      utm: cleanUtm(form.utm),
+      created_at: context.now(),
+    })
+  } catch (error) {
+    // Two registrations of one account at once: the second meets the unique index.
+    if (error instanceof Error && /UNIQUE/.test(error.message)) throw new ApiError(CODE.conflict, ACCOUNT_MESSAGES.exists)
+    throw error
+  }
+  const user = context.q.users.byId(userId) as UserRow
+  return userInfo(user, startSession(context, user.id))
+}
+
+export async function loginWithPassword(context: ServiceContext, rawAccount: string, password: string): Promise<UserInfo> {
+  const account = parseAccount(rawAccount)
+  if (password === '') throw invalid(ACCOUNT_MESSAGES.missingPassword)
+  const user = usableUser(context, account)
+  if (user.locked_until > context.now()) throw new ApiError(CODE.tooMany, ACCOUNT_MESSAGES.locked)
+  if (!(await verifyPassword(password, user.password_hash))) {
+    const now = context.now()
+    context.q.users.addFailure(user.id, now)
+    if (context.q.users.countFailuresSince(user.id, now - LOCKOUT.window) >= LOCKOUT.failures) {
+      context.q.users.setLockedUntil(user.id, now + LOCKOUT.duration)
+      context.q.users.clearFailures(user.id)
+      throw new ApiError(CODE.tooMany, ACCOUNT_MESSAGES.locked)
+    }
+    throw new ApiError(CODE.wrongCredentials, ACCOUNT_MESSAGES.wrongPassword)
+  }
+  context.q.users.clearFailures(user.id)
+  return userInfo(user, startSession(context, user.id))
+}
+
+export function loginWithCode(context: ServiceContext, rawAccount: string, transactionId: string, code: string): UserInfo {
+  const account = parseAccount(rawAccount)
+  const user = usableUser(context, account)
+  consumeCode(context, account.key, transactionId, code)
+  return userInfo(user, startSession(context, user.id))
+}
+
+export interface PasswordReset {
+  account: string
+  password: string
+  password_two: string
+  verify_code: string
+  transaction_id: string
+}
+
+/** Sets a new password for an account proven by a code; it also lifts a password lockout. */
+export async function resetPassword(context: ServiceContext, form: PasswordReset): Promise<void> {
+  const account = parseAccount(form.account)
+  checkPassword(form.password)
+  if (form.password !== form.password_two) throw invalid(ACCOUNT_MESSAGES.passwordsDiffer)
+  const user = existingUser(context, account)
+  const passwordHash = await hashPassword(form.password)
+  consumeCode(context, account.key, form.transaction_id, form.verify_code)
+  context.q.users.setPassword(user.id, passwordHash)
+  context.q.users.clearFailures(user.id)
+}

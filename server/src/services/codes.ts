@@ -1,0 +1,62 @@
+// One-time verification codes: 6 random digits, bound to their transaction and account, valid for
+// 5 minutes, good for one use, dead after 5 wrong tries; one send per account per 60 seconds.
+// The code leaves the service only through the inbox (the stand-in for SMS and e-mail providers).
+import { createHash, randomBytes, randomInt, timingSafeEqual } from 'node:crypto'
+import type { CodeChannel } from '../db/codes.js'
+import { ApiError, CODE, invalid } from '../envelope.js'
+import { MINUTE } from '../time.js'
+import type { ServiceContext } from './context.js'
+import { maskEmail, maskPhone } from './patterns.js'
+
+export const CODE_RULES = { lifetime: 5 * MINUTE, sendInterval: MINUTE, wrongTries: 5 } as const
+
+export const CODE_MESSAGES = {
+  missingTransaction: '请先获取验证码',
+  missingCode: '请输入验证码',
+  wrong: '验证码错误',
+  expired: '验证码已过期，请重新获取',
+  used: '验证码已使用，请重新获取',
+  dead: '验证码错误次数过多，请重新获取',
+  tooFrequent: '发送过于频繁，请稍后再试',
+} as const
+
+function hashCode(transactionId: string, code: string): Buffer {
+  return createHash('sha256').update(`${transactionId}:${code}`).digest()
+}
+
+export function sendCode(context: ServiceContext, channel: CodeChannel, account: string, template: string): { transaction_id: string } {
+  const now = context.now()
+  const lastSent = context.q.codes.lastSentAt(account)
+  if (lastSent !== null && now - lastSent < CODE_RULES.sendInterval) throw new ApiError(CODE.tooMany, CODE_MESSAGES.tooFrequent)
+  const code = String(randomInt(0, 1_000_000)).padStart(6, '0')
+  const transactionId = randomBytes(16).toString('hex')
+  context.q.codes.insert({
+    transaction_id: transactionId,
+    account,
+    channel,
+    template,
+    code_hash: hashCode(transactionId, code).toString('hex'),
+    created_at: now,
+    expires_at: now + CODE_RULES.lifetime,
+  })
+  const shownAccount = channel === 'sms' ? maskPhone(account) : maskEmail(account)
+  context.inbox.deliver({ account, shownAccount, code, channel, at: now })
+  return { transaction_id: transactionId }
+}
+
+/** Checks the code the user typed and uses it up; throws the refusal the user should read. */
+export function consumeCode(context: ServiceContext, account: string, transactionId: string, code: string): void {
+  if (code === '') throw invalid(CODE_MESSAGES.missingCode)
+  if (transactionId === '') throw invalid(CODE_MESSAGES.missingTransaction)
+  const row = context.q.codes.byTransaction(transactionId)
+  if (!row) throw invalid(CODE_MESSAGES.wrong)
+  if (row.used_at !== null) throw invalid(CODE_MESSAGES.used)
+  if (row.failed_tries >= CODE_RULES.wrongTries) throw invalid(CODE_MESSAGES.dead)
+  if (row.expires_at <= context.now()) throw invalid(CODE_MESSAGES.expired)
+  const matches = row.account === account && timingSafeEqual(hashCode(transactionId, code), Buffer.from(row.code_hash, 'hex'))
+  if (!matches) {
+    context.q.codes.addFailedTry(transactionId)
+    throw invalid(row.failed_tries + 1 >= CODE_RULES.wrongTries ? CODE_MESSAGES.dead : CODE_MESSAGES.wrong)
+  }
+  if (!context.q.codes.markUsed(transactionId, context.now())) throw invalid(CODE_MESSAGES.used)
+}

@@ -1,0 +1,11 @@
+// What every rule of the service works with: the queries, the clock and the code inbox.
+import type { Queries } from '../db/index.js'
+import type { Clock } from '../time.js'
+import type { Inbox } from './inbox.js'
+
+export interface ServiceContext {
+  q: Queries
+  now: Clock
+  inbox: Inbox
+  sessionDays: number
+}

@@ -1,0 +1,76 @@
+// Licensee subjects: the person (type 1) or companies (type 2) an account licenses materials to.
+// They belong to the account; whether one has a contract is asked per membership order.
+import type { LicenseeRow } from '../db/licensees.js'
+import { invalid } from '../envelope.js'
+import type { ServiceContext } from './context.js'
+import { ownOrder } from './memberships.js'
+import { EMAIL, ID_NUMBER, PHONE, TAX_NUMBER } from './patterns.js'
+
+export const LICENSEE_MESSAGES = {
+  badType: '请选择正确的授权主体类型',
+  missingPersonName: '请输入被授权人姓名',
+  missingIdNumber: '请输入被授权人身份证号码',
+  badIdNumber: '请输入正确的身份证号码',
+  missingCompanyName: '请输入企业名称',
+  missingAddress: '请输入您的详细地址',
+  badTaxNumber: '纳税号填写格式有误',
+  badPhone: '请输入正确的手机号',
+  badEmail: '请输入正确的邮箱',
+} as const
+
+export type LicenseeSubject = Omit<LicenseeRow, 'type'>
+
+export function parseLicenseeType(raw: number | null): 1 | 2 {
+  if (raw !== 1 && raw !== 2) throw invalid(LICENSEE_MESSAGES.badType)
+  return raw
+}
+
+export function listLicensees(context: ServiceContext, userId: number, type: number | null, orderId: number | null): LicenseeSubject[] {
+  const kind = parseLicenseeType(type)
+  const order = ownOrder(context, userId, orderId)
+  return context.q.licensees.forOrder(userId, kind, order.order_id).map(({ type: _type, ...row }) => ({
+    ...row,
+    is_contract: row.is_contract ? 1 : 0,
+  }))
+}
+
+export interface LicenseeForm {
+  type: number | null
+  name: string
+  id_card: string
+  address: string
+  email: string
+  phone: string
+  legal_name: string
+}
+
+function checkContacts(form: LicenseeForm): void {
+  if (form.phone !== '' && !PHONE.test(form.phone)) throw invalid(LICENSEE_MESSAGES.badPhone)
+  if (form.email !== '' && !EMAIL.test(form.email)) throw invalid(LICENSEE_MESSAGES.badEmail)
+}
+
+export function addLicensee(context: ServiceContext, userId: number, form: LicenseeForm): { conuser_id: number } {
+  const type = parseLicenseeType(form.type)
+  if (type === 1) {
+    if (form.name === '') throw invalid(LICENSEE_MESSAGES.missingPersonName)
+    if (form.id_card === '') throw invalid(LICENSEE_MESSAGES.missingIdNumber)
+    if (!ID_NUMBER.test(form.id_card)) throw invalid(LICENSEE_MESSAGES.badIdNumber)
+  } else {
+    if (form.name === '') throw invalid(LICENSEE_MESSAGES.missingCompanyName)
+    if (form.address === '') throw invalid(LICENSEE_MESSAGES.missingAddress)
+    if (form.id_card !== '' && !TAX_NUMBER.test(form.id_card)) throw invalid(LICENSEE_MESSAGES.badTaxNumber)
+  }
+  checkContacts(form)
+  const conuserId = context.q.licensees.insert({
+    user_id: userId,
+    type,
+    name: form.name,
+    id_card: form.id_card,
+    address: form.address,
+    email: form.email,
+    phone: form.phone,
+    legal_name: type === 2 ? form.legal_name : '',
+    created_at: context.now(),
+  })
+  return { conuser_id: conuserId }
+}

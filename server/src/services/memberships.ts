@@ -1,0 +1,139 @@
+// Memberships as the client reads them: the order list, one membership's detail with today's counts,
+// and the memberships a download can be charged to. Limits are null in the database when a package
+// has none; the client reads such a count as the text "n" (unlimited).
+import type { OrderRow } from '../db/memberships.js'
+import { ApiError, CODE } from '../envelope.js'
+import { formatDateTime, localDay } from '../time.js'
+import type { ServiceContext } from './context.js'
+
+/** `status` of a paid order (the client's "支付成功"); 0 is an order awaiting payment. */
+export const PAID = 4
+export const UNLIMITED = 'n'
+
+export type Count = number | typeof UNLIMITED
+
+export const MEMBERSHIP_MESSAGES = {
+  notFound: '会员订单不存在',
+  badOrderId: '请选择正确的会员订单',
+} as const
+
+export interface MembershipOrder {
+  order_id: number
+  goods_type: number
+  goods_name: string
+  start_at: string
+  end_at: string
+  status: number
+  cert_num: number
+  contract_num: number
+  rel_num: number
+  contract_id: string
+  paid_amount: string
+  create_at: string
+  apply_status: number
+  pay_type: string
+}
+
+export interface MembershipDetail {
+  order_id: number
+  goods_type: number
+  goods_name: string
+  start_at: string
+  end_at: string
+  down_num: Count
+  down_num_remain: Count
+  cert_num: number
+  contracts: { name: string; contract_id: string }[]
+}
+
+export interface UsableMembership {
+  openrecord_id: number
+  goods_name: string
+  goods_type: number
+  down_count: Count
+  down_num: Count
+}
+
+const dateText = (ms: number | null): string => (ms === null ? '' : formatDateTime(ms))
+
+function left(limit: number | null, used: number): Count {
+  return limit === null ? UNLIMITED : Math.max(0, limit - used)
+}
+
+function usedToday(context: ServiceContext, row: OrderRow): number {
+  return row.open_record_id === null ? 0 : context.q.memberships.downloadsOn(row.open_record_id, localDay(context.now()))
+}
+
+function orderRecord(context: ServiceContext, row: OrderRow): MembershipOrder {
+  const contracts = context.q.licensees.contractsOf(row.order_id)
+  return {
+    order_id: row.order_id,
+    goods_type: row.goods_type,
+    goods_name: row.goods_name,
+    start_at: dateText(row.start_at),
+    end_at: dateText(row.end_at),
+    status: row.status,
+    cert_num: row.cert_num,
+    contract_num: contracts.length,
+    // Licensees related to the order through a signed contract; the company card offers the
+    // licence detail once this, the contract count and the allowance are all equal.
+    rel_num: contracts.length,
+    contract_id: contracts.length > 0 ? String(contracts[0].contract_id) : '',
+    paid_amount: row.paid_amount,
+    create_at: formatDateTime(row.created_at),
+    apply_status: row.apply_status,
+    pay_type: row.pay_type,
+  }
+}
+
+export interface OrderListQuery {
+  page: number | null
+  page_size: number | null
+  goods_type: number | null
+}
+
+/** Newest first. Without `page` the whole list comes back, as the personal centre and invoices ask. */
+export function listOrders(context: ServiceContext, userId: number, query: OrderListQuery) {
+  const total = context.q.memberships.countOrdersOf(userId, query.goods_type)
+  const pageSize = query.page === null && query.page_size === null ? Math.max(total, 1) : (query.page_size ?? 20)
+  const page = query.page ?? 1
+  const rows = context.q.memberships.ordersOf(userId, query.goods_type, pageSize, (page - 1) * pageSize)
+  return { list: rows.map((row) => orderRecord(context, row)), total, page, page_size: pageSize }
+}
+
+/** The order, when it belongs to the user; another account's order is answered as absent. */
+export function ownOrder(context: ServiceContext, userId: number, orderId: number | null): OrderRow {
+  if (orderId === null) throw new ApiError(CODE.invalidInput, MEMBERSHIP_MESSAGES.badOrderId)
+  const row = context.q.memberships.orderOf(orderId, userId)
+  if (!row) throw new ApiError(CODE.notFound, MEMBERSHIP_MESSAGES.notFound)
+  return row
+}
+
+export function membershipDetail(context: ServiceContext, userId: number, orderId: number | null): MembershipDetail {
+  const row = ownOrder(context, userId, orderId)
+  return {
+    order_id: row.order_id,
+    goods_type: row.goods_type,
+    goods_name: row.goods_name,
+    start_at: dateText(row.start_at),
+    end_at: dateText(row.end_at),
+    down_num: row.daily_limit ?? UNLIMITED,
+    down_num_remain: left(row.daily_limit, usedToday(context, row)),
+    cert_num: row.cert_num,
+    contracts: context.q.licensees.contractsOf(row.order_id).map((contract) => ({
+      name: contract.name,
+      contract_id: String(contract.contract_id),
+    })),
+  }
+}
+
+/** Paid memberships in force now, with what is left of today's and the package's downloads. */
+export function usableMemberships(context: ServiceContext, userId: number): UsableMembership[] {
+  return context.q.memberships.usableOf(userId, PAID, context.now()).map((row) => ({
+    openrecord_id: row.open_record_id as number,
+    goods_name: row.goods_name,
+    goods_type: row.goods_type,
+    down_count: left(row.package_limit, context.q.memberships.downloadsTotal(row.open_record_id as number)),
+    down_num: left(row.daily_limit, usedToday(context, row)),
+  }))
+}

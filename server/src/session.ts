@@ -1,0 +1,84 @@
+// Sessions, carried by the `token` request header.
+//
+// A token is 32 random bytes in base64url, given to the client once, in the sign-in or registration
+// reply. The service keeps only its SHA-256 hash, so the database cannot be used to sign in. A
+// session lasts `SESSION_DAYS` (30 by default) from sign-in; signing out revokes it.
+//
+// An operation that needs a session refuses with one of these codes (the client signs out on all):
+//   2001  no token: the header is absent or empty                      "请先登录"
+//   2002  unknown token: no session has this token                     "登录信息无效，请重新登录"
+//   2003  expired: the session's time is over                          "登录已过期，请重新登录"
+//   2004  revoked: the session was signed out                          "登录已退出，请重新登录"
+//   2005  account disabled: the account may not be used at the moment  "账号已被停用，请联系客服"
+// The account check comes first, so a disabled account answers 2005 whatever its session's state.
+import { createHash, randomBytes } from 'node:crypto'
+import type { FastifyRequest } from 'fastify'
+import type { UserRow } from './db/users.js'
+import type { SessionRow } from './db/sessions.js'
+import { ApiError } from './envelope.js'
+import type { ServiceContext } from './services/context.js'
+import { DAY } from './time.js'
+
+export const SESSION_CODE = {
+  missing: 2001,
+  unknown: 2002,
+  expired: 2003,
+  revoked: 2004,
+  disabled: 2005,
+} as const
+
+const MESSAGES: Record<number, string> = {
+  [SESSION_CODE.missing]: '请先登录',
+  [SESSION_CODE.unknown]: '登录信息无效，请重新登录',
+  [SESSION_CODE.expired]: '登录已过期，请重新登录',
+  [SESSION_CODE.revoked]: '登录已退出，请重新登录',
+  [SESSION_CODE.disabled]: '账号已被停用，请联系客服',
+}
+
+export interface Session {
+  user: UserRow
+  session: SessionRow
+}
+
+export function hashToken(token: string): string {
+  return createHash('sha256').update(token).digest('hex')
+}
+
+/** Starts a session for the user and answers its token, which is not kept anywhere. */
+export function startSession(context: ServiceContext, userId: number): string {
+  const token = randomBytes(32).toString('base64url')
+  const now = context.now()
+  context.q.sessions.insert(hashToken(token), userId, now, now + context.sessionDays * DAY)
+  return token
+}
+
+function refuse(code: number): ApiError {
+  return new ApiError(code, MESSAGES[code])
+}
+
+export function authenticate(context: ServiceContext, token: string): Session {
+  if (token === '') throw refuse(SESSION_CODE.missing)
+  const session = context.q.sessions.byHash(hashToken(token))
+  if (!session) throw refuse(SESSION_CODE.unknown)
+  const user = context.q.users.byId(session.user_id)
+  if (!user) throw refuse(SESSION_CODE.unknown)
+  if (user.disabled) throw refuse(SESSION_CODE.disabled)
+  if (session.revoked_at !== null) throw refuse(SESSION_CODE.revoked)
+  if (session.expires_at <= context.now()) throw refuse(SESSION_CODE.expired)
+  return { user, session }
+}
+
+/** The token of the request: a repeated header counts by its first value. */
+export function tokenOf(request: FastifyRequest): string {
+  const header = request.headers.token
+  const value = Array.isArray(header) ? header[0] : header
+  return (value ?? '').trim()
+}
+
+export function requireSession(context: ServiceContext, request: FastifyRequest): Session {
+  return authenticate(context, tokenOf(request))
+}
+
+export function endSession(context: ServiceContext, session: Session): void {
+  context.q.sessions.revoke(session.session.id, context.now())
+}
