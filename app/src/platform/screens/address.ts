@@ -22,7 +22,8 @@ function depthOf(state: unknown): number {
   return typeof depth === 'number' && depth >= 0 ? depth : 0
 }
 
-export function browserAddressBar(): AddressBar {
+/** `signal` detaches the bar from the window when aborted. */
+export function browserAddressBar(signal?: AbortSignal): AddressBar {
   let expected: { depth: number; done: () => void } | null = null
   let handler: (depth: number) => void = () => undefined
 
@@ -33,7 +34,7 @@ export function browserAddressBar(): AddressBar {
       return
     }
     handler(depth)
-  })
+  }, { signal })
 
   function write(kind: 'push' | 'replace', href: string, depth: number, title: string): void {
     const state = { [STATE_KEY]: depth }

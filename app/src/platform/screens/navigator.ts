@@ -10,7 +10,7 @@
 // A failed navigation (unknown page, a tab page pushed, a non-tab page switched to, a page that
 // cannot be loaded) rejects with { errMsg }, changes nothing and notifies nobody.
 import { markRaw, nextTick, shallowReactive, type Component } from 'vue'
-import type { PageEntry } from '@/pages.config'
+import type { PageEntry, TabBarConfig } from '@/pages.config'
 import { log } from '../system'
 import type { AddressBar } from './address'
 import { emptyHooks, type HookName, type PageHooks } from './lifecycle'
@@ -42,10 +42,13 @@ export interface CurrentPage {
 export interface ScreensOptions {
   pages: readonly PageEntry[]
   entry: string
+  tabBar: TabBarConfig
   /** Where the stack mirrors itself in the address bar; none in tests. */
   address?: AddressBar
   /** Whether the app follows the document's visibility into app hide and show. */
   followVisibility?: boolean
+  /** Detaches the stack from the document when aborted. */
+  signal?: AbortSignal
 }
 
 type AppHandler = () => void
@@ -263,7 +266,7 @@ export function createScreens(options: ScreensOptions) {
           if (current) fire(current, 'show')
         }
       })
-    })
+    }, { signal: options.signal })
   }
 
   /** Launches the app once the page host is on screen: the entry page, then the page the address names. */
@@ -313,6 +316,7 @@ export function createScreens(options: ScreensOptions) {
 
   return {
     state,
+    tabBar: options.tabBar,
     start,
     navigateTo: ({ url }: { url: string }) => navigation('navigateTo', () => doNavigateTo(url)),
     redirectTo: ({ url }: { url: string }) => navigation('redirectTo', () => doRedirectTo(url)),

@@ -1,0 +1,343 @@
+import { afterEach, describe, expect, it, vi } from 'vitest'
+import { defineComponent, h, nextTick, type Component } from 'vue'
+import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
+import { WINDOW_DEFAULTS, tabBar, type PageEntry } from '@/pages.config'
+import { browserAddressBar } from './address'
+import { onHide, onLoad, onReachBottom, onShow, onUnload } from './lifecycle'
+import { createScreens, type NavigationKind, type Screens } from './navigator'
+import PageHost from './PageHost.vue'
+
+let events: string[] = []
+
+function fakePage(name: string): Component {
+  return defineComponent({
+    setup() {
+      onLoad((query) => events.push(`${name} load ${JSON.stringify(query)}`))
+      onShow(() => events.push(`${name} show`))
+      onHide(() => events.push(`${name} hide`))
+      onUnload(() => events.push(`${name} unload`))
+      onReachBottom(() => events.push(`${name} bottom`))
+      return () => h('div', { class: 'fake' }, name)
+    },
+  })
+}
+
+function page(name: string, options: Partial<PageEntry> = {}): PageEntry {
+  return {
+    path: `pages/${name}`,
+    title: name,
+    style: { ...WINDOW_DEFAULTS },
+    isTabBar: false,
+    isQuit: false,
+    load: () => Promise.resolve(fakePage(name)),
+    ...options,
+  }
+}
+
+const TAB = { isTabBar: true, isQuit: true }
+const pages: PageEntry[] = [
+  page('home', TAB),
+  page('music', TAB),
+  page('a'),
+  page('b', { style: { ...WINDOW_DEFAULTS, reachBottomDistance: 10 } }),
+  page('c'),
+  page('broken', { load: () => Promise.reject(new Error('chunk missing')) }),
+]
+
+const fakeTabBar = {
+  ...tabBar,
+  list: [
+    { pagePath: 'pages/home', text: '首页', iconPath: '/home.png', selectedIconPath: '/homeActive.png' },
+    { pagePath: 'pages/music', text: '音乐', iconPath: '/music.png', selectedIconPath: '/musicActive.png' },
+  ],
+}
+
+let wrapper: VueWrapper | null = null
+let detach: AbortController | null = null
+
+async function launch(options: { history?: boolean } = {}): Promise<Screens> {
+  events = []
+  detach = new AbortController()
+  const screens = createScreens({
+    pages,
+    entry: 'pages/home',
+    tabBar: fakeTabBar,
+    address: options.history ? browserAddressBar(detach.signal) : undefined,
+    followVisibility: true,
+    signal: detach.signal,
+  })
+  screens.onAppShow(() => events.push('app show'))
+  screens.onAppHide(() => events.push('app hide'))
+  wrapper = mount(PageHost, { props: { screens }, attachTo: document.body })
+  await settle()
+  return screens
+}
+
+async function settle(): Promise<void> {
+  await flushPromises()
+  await nextTick()
+  await flushPromises()
+}
+
+function setVisibility(state: 'hidden' | 'visible'): void {
+  Object.defineProperty(document, 'visibilityState', { configurable: true, get: () => state })
+  document.dispatchEvent(new Event('visibilitychange'))
+}
+
+afterEach(() => {
+  wrapper?.unmount()
+  wrapper = null
+  detach?.abort()
+})
+
+type Step = (screens: Screens) => Promise<unknown> | void
+
+describe('page lifecycle order', () => {
+  it('loads and shows the entry page at launch, after the app shows', async () => {
+    await launch()
+    expect(events).toEqual(['app show', 'home load {}', 'home show'])
+  })
+
+  it.each<[string, Step[], Step, string[]]>([
+    [
+      'navigate hides the current page, then loads with the decoded query and shows the new one',
+      [],
+      (s) => s.navigateTo({ url: '/pages/a?x=1&next=%2Fpages%2Fb%3Fk%3D1%26m%3D2' }),
+      ['home hide', 'a load {"x":"1","next":"/pages/b?k=1&m=2"}', 'a show'],
+    ],
+    [
+      'redirect unloads the current page, then loads and shows the new one',
+      [(s) => s.navigateTo({ url: 'pages/a' })],
+      (s) => s.redirectTo({ url: '/pages/b?k=v' }),
+      ['a unload', 'b load {"k":"v"}', 'b show'],
+    ],
+    [
+      'going back two pages unloads both, top first, and shows the one revealed',
+      [(s) => s.navigateTo({ url: '/pages/a' }), (s) => s.navigateTo({ url: '/pages/b' })],
+      (s) => s.navigateBack({ delta: 2 }),
+      ['b unload', 'a unload', 'home show'],
+    ],
+    [
+      'switching to a tab from a pushed page unloads the pages above the tabs, loads the tab once',
+      [(s) => s.navigateTo({ url: '/pages/a' }), (s) => s.navigateTo({ url: '/pages/b' })],
+      (s) => s.switchTab({ url: '/pages/music' }),
+      ['b unload', 'a unload', 'music load {}', 'music show'],
+    ],
+    [
+      'switching between tabs hides the current tab and shows the target',
+      [],
+      (s) => s.switchTab({ url: '/pages/music' }),
+      ['home hide', 'music load {}', 'music show'],
+    ],
+    [
+      'switching back to a tab already opened shows it without loading it again',
+      [(s) => s.switchTab({ url: '/pages/music' })],
+      (s) => s.switchTab({ url: '/pages/home' }),
+      ['music hide', 'home show'],
+    ],
+    [
+      're-launch unloads every page, tabs included, then loads the given tab with its query',
+      [(s) => s.switchTab({ url: '/pages/music' }), (s) => s.navigateTo({ url: '/pages/a' })],
+      (s) => s.reLaunch({ url: '/pages/music?z=2' }),
+      ['a unload', 'music unload', 'home unload', 'music load {"z":"2"}', 'music show'],
+    ],
+    [
+      'the app going to the background and back hides, then shows the top page after the app',
+      [(s) => s.navigateTo({ url: '/pages/a' })],
+      async () => {
+        setVisibility('hidden')
+        await settle()
+        setVisibility('visible')
+      },
+      ['app hide', 'a hide', 'app show', 'a show'],
+    ],
+  ])('%s', async (_name, setup, step, expected) => {
+    const screens = await launch()
+    for (const before of setup) await before(screens)
+    await settle()
+    events = []
+    await step(screens)
+    await settle()
+    expect(events).toEqual(expected)
+  })
+
+  it('opens a page asked for before launch above the entry page', async () => {
+    events = []
+    const screens = createScreens({ pages, entry: 'pages/home', tabBar: fakeTabBar })
+    const opened = screens.navigateTo({ url: '/pages/a' })
+    wrapper = mount(PageHost, { props: { screens }, attachTo: document.body })
+    await opened
+    expect(events).toEqual(['home load {}', 'home show', 'home hide', 'a load {}', 'a show'])
+    expect(screens.currentPages().map((entry) => entry.route)).toEqual(['pages/home', 'pages/a'])
+  })
+
+  it('keeps a tab page alive, and shows only the top page with the tab bar under tab pages only', async () => {
+    const screens = await launch()
+    await screens.switchTab({ url: '/pages/music' })
+    await screens.navigateTo({ url: '/pages/a' })
+    await settle()
+    const visible = wrapper!.findAll('.page-frame').filter((frame) => frame.isVisible())
+    expect(visible.map((frame) => frame.attributes('data-page'))).toEqual(['pages/a'])
+    expect(wrapper!.findAll('.page-frame').map((frame) => frame.attributes('data-page'))).toEqual([
+      'pages/home',
+      'pages/music',
+      'pages/a',
+    ])
+    expect(wrapper!.find('.tab-bar').exists()).toBe(false)
+    await screens.navigateBack()
+    await settle()
+    expect(wrapper!.find('.tab-bar [aria-current="page"]').text()).toBe('音乐')
+    expect(wrapper!.find('.tab-bar [aria-current="page"] img').attributes('src')).toBe('/musicActive.png')
+  })
+
+  it('switches tabs from the tab bar', async () => {
+    const screens = await launch()
+    const switched = vi.fn()
+    screens.onNavigationSuccess('switchTab', switched)
+    const musicButton = wrapper!.findAll('.tab-bar__item').find((item) => item.text() === '音乐')
+    await musicButton!.trigger('click')
+    await settle()
+    expect(switched).toHaveBeenCalledOnce()
+    expect(screens.currentPages().map((entry) => entry.route)).toEqual(['pages/music'])
+  })
+})
+
+describe('navigation observers and failures', () => {
+  it.each<[NavigationKind, Step[], Step]>([
+    ['navigateTo', [], (s) => s.navigateTo({ url: '/pages/a' })],
+    ['redirectTo', [(s) => s.navigateTo({ url: '/pages/a' })], (s) => s.redirectTo({ url: '/pages/b' })],
+    ['switchTab', [], (s) => s.switchTab({ url: '/pages/music' })],
+    ['navigateBack', [(s) => s.navigateTo({ url: '/pages/a' })], (s) => s.navigateBack()],
+  ])('%s notifies its own observers only', async (kind, setup, step) => {
+    const screens = await launch()
+    for (const before of setup) await before(screens)
+    const seen: string[] = []
+    for (const each of ['navigateTo', 'redirectTo', 'switchTab', 'navigateBack'] as const) {
+      screens.onNavigationSuccess(each, () => seen.push(each))
+    }
+    await step(screens)
+    expect(seen).toEqual([kind])
+  })
+
+  it.each<[string, Step, string]>([
+    ['re-launch', (s) => s.reLaunch({ url: '/pages/a' }), ''],
+    ['an unknown page', (s) => s.navigateTo({ url: '/pages/nowhere' }), 'navigateTo:fail page "pages/nowhere" is not found'],
+    ['pushing a tab page', (s) => s.navigateTo({ url: '/pages/music' }), 'navigateTo:fail can not navigateTo a tabbar page'],
+    ['switching to a page that is no tab', (s) => s.switchTab({ url: '/pages/a' }), 'switchTab:fail can not switch to no-tabBar page'],
+    ['a page that cannot be loaded', (s) => s.navigateTo({ url: '/pages/broken' }), 'navigateTo:fail page "pages/broken" could not be loaded'],
+    ['going back from the only page', (s) => s.navigateBack(), 'navigateBack:fail cannot navigate back at first page'],
+  ])('%s notifies nobody', async (_name, step, errMsg) => {
+    const screens = await launch()
+    const observer = vi.fn()
+    for (const each of ['navigateTo', 'redirectTo', 'switchTab', 'navigateBack'] as const) {
+      screens.onNavigationSuccess(each, observer)
+    }
+    events = []
+    const outcome = await Promise.resolve(step(screens)).then(
+      () => null,
+      (failure: { errMsg: string }) => failure,
+    )
+    expect(observer).not.toHaveBeenCalled()
+    if (errMsg === '') {
+      expect(outcome).toBeNull()
+      return
+    }
+    expect(outcome).toEqual({ errMsg })
+    expect(events).toEqual([])
+    expect(screens.currentPages().map((entry) => entry.route)).toEqual(['pages/home'])
+  })
+
+  it('goes on with later navigations after one fails', async () => {
+    const screens = await launch()
+    const failed = screens.navigateTo({ url: '/pages/broken' }).catch(() => 'failed')
+    const opened = screens.navigateTo({ url: '/pages/c' })
+    expect(await failed).toBe('failed')
+    await opened
+    expect(screens.currentPages().map((entry) => entry.route)).toEqual(['pages/home', 'pages/c'])
+  })
+})
+
+describe('reach bottom', () => {
+  function scrollTo(scroller: HTMLElement, remaining: number, height = 1000): void {
+    Object.defineProperty(scroller, 'clientHeight', { configurable: true, value: 500 })
+    Object.defineProperty(scroller, 'scrollHeight', { configurable: true, value: height })
+    scroller.scrollTop = height - 500 - remaining
+    scroller.dispatchEvent(new Event('scroll'))
+  }
+
+  it('runs with the page’s own distance, once until the user scrolls away or the content grows', async () => {
+    const screens = await launch()
+    await screens.navigateTo({ url: '/pages/b' })
+    await settle()
+    const scroller = wrapper!.find('[data-page="pages/b"] .page-scroller').element as HTMLElement
+    events = []
+    scrollTo(scroller, 20)
+    expect(events).toEqual([])
+    scrollTo(scroller, 5)
+    scrollTo(scroller, 0)
+    expect(events).toEqual(['b bottom'])
+    scrollTo(scroller, 0, 1600)
+    expect(events).toEqual(['b bottom', 'b bottom'])
+    scrollTo(scroller, 300, 1600)
+    scrollTo(scroller, 8, 1600)
+    expect(events).toEqual(['b bottom', 'b bottom', 'b bottom'])
+  })
+})
+
+describe('address bar', () => {
+  afterEach(() => window.history.replaceState(null, '', '/'))
+
+  async function historySettled(): Promise<void> {
+    await new Promise((resolve) => setTimeout(resolve, 30))
+    await settle()
+  }
+
+  it('opens the page of the address above the entry page, and the browser back returns to the entry', async () => {
+    window.history.replaceState(null, '', '/pages/a?x=%26')
+    const screens = await launch({ history: true })
+    const back = vi.fn()
+    screens.onNavigationSuccess('navigateBack', back)
+    expect(events).toEqual(['app show', 'home load {}', 'home show', 'home hide', 'a load {"x":"&"}', 'a show'])
+    expect(window.location.pathname + window.location.search).toBe('/pages/a?x=%26')
+    window.history.back()
+    await historySettled()
+    expect(screens.currentPages().map((entry) => entry.route)).toEqual(['pages/home'])
+    expect(back).toHaveBeenCalledOnce()
+    expect(window.location.pathname).toBe('/')
+  })
+
+  it('opens the tab that the address names', async () => {
+    window.history.replaceState(null, '', '/pages/music')
+    const screens = await launch({ history: true })
+    expect(screens.currentPages().map((entry) => entry.route)).toEqual(['pages/music'])
+    expect(window.location.pathname).toBe('/pages/music')
+  })
+
+  it('follows pushes and the app’s own steps back', async () => {
+    const screens = await launch({ history: true })
+    await screens.navigateTo({ url: '/pages/a' })
+    await screens.navigateTo({ url: '/pages/b?k=1' })
+    expect(window.location.pathname + window.location.search).toBe('/pages/b?k=1')
+    await screens.navigateBack()
+    await historySettled()
+    expect(window.location.pathname).toBe('/pages/a')
+    window.history.back()
+    await historySettled()
+    expect(screens.currentPages().map((entry) => entry.route)).toEqual(['pages/home'])
+  })
+
+  it('keeps a page without the back gesture on screen when the browser goes back', async () => {
+    const guarded = page('c', { style: { ...WINDOW_DEFAULTS, swipeBack: false } })
+    pages.push({ ...guarded, path: 'pages/guarded' })
+    try {
+      const screens = await launch({ history: true })
+      await screens.navigateTo({ url: '/pages/guarded' })
+      window.history.back()
+      await historySettled()
+      expect(screens.currentPages().map((entry) => entry.route)).toEqual(['pages/home', 'pages/guarded'])
+      expect(window.location.pathname).toBe('/pages/guarded')
+    } finally {
+      pages.pop()
+    }
+  })
+})
