@@ -39,7 +39,9 @@ export async function makeApp(options: Omit<BuildOptions, 'now'> = {}): Promise<
       done()
     },
   })
-  const app = await buildApp({ announce: () => {}, ...options, now: () => clock.now, logStream })
+  // Logs go to memory at info level, so tests can read what a request would have written.
+  const config = { logLevel: 'info' as const, ...options.config }
+  const app = await buildApp({ announce: () => {}, ...options, config, now: () => clock.now, logStream })
   const post = async <T>(url: string, fields: Record<string, string> = {}, token?: string) => {
     const response = await app.inject({
       method: 'POST',

@@ -1,0 +1,67 @@
+import { mkdtempSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+import BetterSqlite3 from 'better-sqlite3'
+import { describe, expect, it } from 'vitest'
+import { buildApp } from '../src/app.js'
+import { loadConfig } from '../src/config.js'
+import { migrate, MIGRATIONS } from '../src/db/migrations.js'
+
+describe('database', () => {
+  it('runs the migrations in order once, and again only what is new', () => {
+    const db = new BetterSqlite3(':memory:')
+    expect(migrate(db, [MIGRATIONS[1], MIGRATIONS[0]])).toEqual([1, 2])
+    expect(migrate(db)).toEqual([])
+    const next = { version: 3, name: 'a later change', sql: 'CREATE TABLE later (id INTEGER PRIMARY KEY)' }
+    expect(migrate(db, [...MIGRATIONS, next])).toEqual([3])
+    expect(db.prepare('SELECT version FROM schema_migrations ORDER BY version').pluck().all()).toEqual([1, 2, 3])
+  })
+
+  it('leaves no trace of a migration that fails', () => {
+    const db = new BetterSqlite3(':memory:')
+    migrate(db)
+    const broken = { version: 3, name: 'broken', sql: 'CREATE TABLE half (id INTEGER); SELECT * FROM missing_table' }
+    expect(() => migrate(db, [...MIGRATIONS, broken])).toThrow()
+    expect(db.prepare("SELECT name FROM sqlite_master WHERE name = 'half'").get()).toBeUndefined()
+    expect(db.prepare('SELECT MAX(version) FROM schema_migrations').pluck().get()).toBe(2)
+  })
+
+  it('creates the database file with its directory, seeds it once and keeps its data across starts', async () => {
+    const dbPath = join(mkdtempSync(join(tmpdir(), 'tonorra-db-')), 'nested', 'tonorra.db')
+    const start = () => buildApp({ config: { dbPath }, announce: () => {} })
+    const first = await start()
+    first.service.db.prepare("UPDATE users SET name = '改过的名字' WHERE phone = '13800138000'").run()
+    await first.close()
+    const second = await start()
+    const users = second.service.db.prepare('SELECT name FROM users ORDER BY id').pluck().all()
+    expect(users).toEqual(['改过的名字', '邮箱用户', '审核账号'])
+    await second.close()
+  })
+})
+
+describe('settings', () => {
+  it('has a working default for every setting', () => {
+    const config = loadConfig({})
+    expect(config).toMatchObject({
+      port: 8080, host: '127.0.0.1', logLevel: 'info', devPages: true, devSessionSwitch: true,
+      seedPassword: 'tonorra123', sessionDays: 30,
+    })
+    expect(config.dbPath).toMatch(/data\/tonorra\.db$/)
+    expect(config.clientDir).toMatch(/app\/dist$/)
+  })
+
+  it.each([
+    ['0', false], ['off', false], ['FALSE', false], ['no', false], ['1', true], ['on', true], ['', true],
+  ])('reads the switch value "%s" as %s', (value, on) => {
+    expect(loadConfig({ DEV_PAGES: value }).devPages).toBe(on)
+  })
+
+  it.each([
+    [{ PORT: 'eighty' }, /PORT/],
+    [{ PORT: '70000' }, /PORT/],
+    [{ SESSION_DAYS: '-1' }, /SESSION_DAYS/],
+    [{ LOG_LEVEL: 'loud' }, /LOG_LEVEL/],
+  ])('refuses %o at start', (env, message) => {
+    expect(() => loadConfig(env)).toThrow(message)
+  })
+})
