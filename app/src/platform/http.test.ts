@@ -1,0 +1,52 @@
+import { afterEach, describe, expect, it, vi } from 'vitest'
+import { httpRequest } from './http'
+
+afterEach(() => {
+  vi.unstubAllGlobals()
+  vi.useRealTimers()
+})
+
+describe('httpRequest', () => {
+  it.each([
+    ['a JSON body as data', '{"code":0,"data":[1]}', { code: 0, data: [1] }],
+    ['a body that is not JSON as its text', '<html>busy</html>', '<html>busy</html>'],
+    ['an empty body as the empty text', '', ''],
+  ])('yields %s', async (_name, body, data) => {
+    vi.stubGlobal('fetch', vi.fn(async () => new Response(body, { status: 502, headers: { 'x-trace': 't1' } })))
+    const reply = await httpRequest({ url: '/fontend/x', method: 'POST', data: 'a=1' })
+    expect(reply).toEqual({ statusCode: 502, header: expect.objectContaining({ 'x-trace': 't1' }), data })
+  })
+
+  it('sends the method, the headers and the text body', async () => {
+    const fetchStub = vi.fn(async (_url: string, _init?: RequestInit) => new Response('{}'))
+    vi.stubGlobal('fetch', fetchStub)
+    await httpRequest({ url: '/fontend/x', method: 'post', header: { token: 't' }, data: 'a=1&b=2' })
+    expect(fetchStub.mock.calls[0]?.[1]).toMatchObject({ method: 'POST', headers: { token: 't' }, body: 'a=1&b=2' })
+  })
+
+  it('rejects with errMsg when no reply arrives within the time-out', async () => {
+    vi.useFakeTimers()
+    vi.stubGlobal(
+      'fetch',
+      vi.fn(
+        (_url: string, init?: RequestInit) =>
+          new Promise((_resolve, reject) => {
+            init?.signal?.addEventListener('abort', () => reject(new DOMException('aborted', 'AbortError')))
+          }),
+      ),
+    )
+    const pending = httpRequest({ url: '/fontend/slow', timeout: 60000 }).catch((failure: unknown) => failure)
+    await vi.advanceTimersByTimeAsync(59999)
+    let settled = false
+    void pending.then(() => (settled = true))
+    await Promise.resolve()
+    expect(settled).toBe(false)
+    await vi.advanceTimersByTimeAsync(1)
+    expect(await pending).toEqual({ errMsg: 'request:fail timeout' })
+  })
+
+  it('rejects with errMsg when the network fails', async () => {
+    vi.stubGlobal('fetch', vi.fn(async () => Promise.reject(new TypeError('Failed to fetch'))))
+    await expect(httpRequest({ url: '/fontend/x' })).rejects.toEqual({ errMsg: 'request:fail Failed to fetch' })
+  })
+})

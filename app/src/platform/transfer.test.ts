@@ -1,0 +1,114 @@
+import { afterEach, describe, expect, it, vi } from 'vitest'
+import { downloadFile, fileNameFor, openDocument, readFile, saveFile, type DownloadProgress } from './transfer'
+import { navigateTo } from './screens'
+
+vi.mock('./screens', () => ({ navigateTo: vi.fn(async () => undefined) }))
+
+afterEach(() => {
+  vi.unstubAllGlobals()
+  vi.useRealTimers()
+})
+
+function streamOf(chunks: number[]): ReadableStream<Uint8Array> {
+  return new ReadableStream({
+    start(controller) {
+      for (const size of chunks) controller.enqueue(new Uint8Array(size).fill(65))
+      controller.close()
+    },
+  })
+}
+
+function reply(chunks: number[], headers: Record<string, string> = {}, status = 200): Response {
+  return new Response(streamOf(chunks), { status, headers })
+}
+
+async function download(response: Response, url = 'https://h/files/a.mp3'): Promise<[DownloadProgress[], string, number]> {
+  vi.stubGlobal('fetch', vi.fn(async () => response))
+  const reports: DownloadProgress[] = []
+  const result = await downloadFile({ url, onProgress: (p) => reports.push(p) })
+  return [reports, result.tempFilePath, result.statusCode]
+}
+
+describe('downloadFile', () => {
+  it('reports progress from the stream, and 100 only once the transfer is complete', async () => {
+    const [reports] = await download(reply([250, 250, 500], { 'content-length': '1000' }))
+    expect(reports).toEqual([
+      { progress: 25, totalBytesWritten: 250, totalBytesExpectedToWrite: 1000 },
+      { progress: 50, totalBytesWritten: 500, totalBytesExpectedToWrite: 1000 },
+      { progress: 99, totalBytesWritten: 1000, totalBytesExpectedToWrite: 1000 },
+      { progress: 100, totalBytesWritten: 1000, totalBytesExpectedToWrite: 1000 },
+    ])
+  })
+
+  it.each([
+    ['its length is unknown', {}],
+    ['its length is smaller than the body (compressed)', { 'content-length': '100' }],
+  ])('reports 100 once, at the end, when %s', async (_name, headers) => {
+    const [reports] = await download(reply([300, 300], headers))
+    expect(reports.filter((report) => report.progress === 100)).toHaveLength(1)
+    expect(reports.at(-1)).toMatchObject({ progress: 100, totalBytesWritten: 600 })
+  })
+
+  it('keeps the body in a temporary file, whatever the status', async () => {
+    const [, path, status] = await download(reply([10], { 'content-type': 'application/pdf' }, 404), 'https://h/fontend/license/license/12')
+    expect(status).toBe(404)
+    expect(path).toMatch(/^tmp:\/\/[^/]+\/12\.pdf$/)
+    expect((await readFile(path)).size).toBe(10)
+  })
+
+  it('rejects with errMsg when no reply arrives', async () => {
+    vi.stubGlobal('fetch', vi.fn(async () => Promise.reject(new TypeError('Failed to fetch'))))
+    await expect(downloadFile({ url: 'https://h/a' })).rejects.toEqual({ errMsg: 'downloadFile:fail Failed to fetch' })
+  })
+
+  it('gives up with a time-out when no data arrives for the patience given', async () => {
+    vi.useFakeTimers()
+    vi.stubGlobal(
+      'fetch',
+      vi.fn(
+        (_url: string, init?: RequestInit) =>
+          new Promise((_resolve, reject) => init?.signal?.addEventListener('abort', () => reject(new Error('aborted')))),
+      ),
+    )
+    const pending = downloadFile({ url: 'https://h/a', timeout: 1000 }).catch((failure: unknown) => failure)
+    await vi.advanceTimersByTimeAsync(1000)
+    expect(await pending).toEqual({ errMsg: 'downloadFile:fail timeout' })
+  })
+})
+
+describe('fileNameFor', () => {
+  it.each([
+    ['https://h/docs/licence%20terms.pdf?v=2', null, null, 'licence terms.pdf'],
+    ['https://h/fontend/license/contract/7', null, 'application/pdf', '7.pdf'],
+    ['https://h/x', 'attachment; filename="合同.pdf"', null, '合同.pdf'],
+    ['https://h/x', "attachment; filename*=UTF-8''%E6%8E%88%E6%9D%83.pdf", null, '授权.pdf'],
+    ['https://h/x', 'attachment; filename="../../a/b.pdf"', null, '.._.._a_b.pdf'],
+    ['https://h/', null, null, 'download'],
+  ])('%s (disposition %s, type %s) is named %s', (url, disposition, type, name) => {
+    expect(fileNameFor(url, disposition, type)).toBe(name)
+  })
+})
+
+describe('files of the app', () => {
+  it.each([
+    ['a path that is no file of the app', 'https://h/a.pdf', 'readFile:fail not a file of the app'],
+    ['a temporary file that does not exist', 'tmp://nope/a.pdf', 'readFile:fail no such file'],
+  ])('reading %s rejects with errMsg', async (_name, path, errMsg) => {
+    await expect(readFile(path)).rejects.toEqual({ errMsg })
+  })
+
+  it('rejects saving where no permanent storage exists, rather than pretending to keep the file', async () => {
+    const [, path] = await download(reply([4]))
+    await expect(saveFile(path)).rejects.toEqual({ errMsg: 'saveFile:fail no permanent file storage' })
+  })
+
+  it('opens a document in the viewer with its path percent-encoded', async () => {
+    const [, path] = await download(reply([4]), 'https://h/a b&c.pdf')
+    await openDocument({ filePath: path, showMenu: true })
+    expect(vi.mocked(navigateTo)).toHaveBeenCalledWith({ url: `/pages/webview/index?pdfUrl=${encodeURIComponent(path)}` })
+  })
+
+  it('refuses to open a temporary file that does not exist', async () => {
+    await expect(openDocument({ filePath: 'tmp://gone/a.pdf' })).rejects.toEqual({ errMsg: 'readFile:fail no such file' })
+  })
+})
