@@ -3,7 +3,7 @@
 // and a reset of the data. POST "/dev/session" (setting DEV_SESSION_SWITCH) ends or blocks an
 // account's sessions so the client's expiry road can be shown: "expire" (2003), "revoke" (2004),
 // "disable" (2005 until "enable").
-import type { FastifyInstance } from 'fastify'
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import type { Database } from 'better-sqlite3'
 import { wipeData } from '../db/index.js'
 import { ApiError, CODE, invalid, ok } from '../envelope.js'
@@ -38,21 +38,23 @@ function sessionButtons(account: string): string {
 
 function page(options: DevOptions, inbox: InboxMessage[]): string {
   const accounts = DEMO_ACCOUNTS.map(
-    (demo) => `<tr><td><code>${escapeHtml(demo.account)}</code></td><td>${escapeHtml(demo.name)}</td>` +
-      `<td><code>${escapeHtml(options.seedPassword)}</code></td><td>${escapeHtml(demo.note)}</td>` +
+    (demo) => `<tr><td><code>${escapeHtml(demo.account)}</code></td><td><code>${escapeHtml(options.seedPassword)}</code></td>` +
+      `<td>${escapeHtml(demo.name)}</td><td class="note">${escapeHtml(demo.note)}</td>` +
       (options.sessionSwitch ? `<td class="actions">${sessionButtons(demo.account)}</td>` : '') + '</tr>',
   ).join('\n')
   const messages = inbox.length === 0
     ? '<tr><td colspan="4">还没有发送过验证码。</td></tr>'
-    : inbox.map((message) => `<tr><td>${escapeHtml(message.time)}</td><td>${message.channel}</td>` +
-        `<td><code>${escapeHtml(message.account)}</code></td><td class="code">${escapeHtml(message.code)}</td></tr>`).join('\n')
+    : inbox.map((message) => `<tr><td class="code">${escapeHtml(message.code)}</td><td><code>${escapeHtml(message.account)}</code></td>` +
+        `<td>${message.channel}</td><td>${escapeHtml(message.time)}</td></tr>`).join('\n')
   return `<!doctype html>
 <html lang="zh-CN"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width, initial-scale=1">
 <title>Tonorra 本地服务 · 开发者页面</title>
 <style>
   body { font-family: system-ui, sans-serif; margin: 1.5em; color: #222; }
   table { border-collapse: collapse; margin-bottom: 1.5em; }
-  th, td { border: 1px solid #ccc; padding: .35em .6em; text-align: left; vertical-align: top; }
+  .scroll { overflow-x: auto; }
+  th, td { border: 1px solid #ccc; padding: .35em .6em; text-align: left; vertical-align: top; white-space: nowrap; }
+  td.note { white-space: normal; min-width: 14em; }
   th { background: #f3f4f6; }
   .code { font: bold 1.2em monospace; letter-spacing: .1em; }
   .actions form { display: inline; margin-right: .3em; }
@@ -61,13 +63,13 @@ function page(options: DevOptions, inbox: InboxMessage[]): string {
 <h1>Tonorra 本地服务 · 开发者页面</h1>
 <p><a href="/">打开客户端</a> · <a href="/dev/inbox.json">inbox.json</a> · <a href="/dev/events.json">events.json</a> · <a href="/dev/">刷新</a></p>
 <h2>演示账号</h2>
-<table><tr><th>账号</th><th>名称</th><th>密码</th><th>说明</th>${options.sessionSwitch ? '<th>会话开关</th>' : ''}</tr>
-${accounts}</table>
+<div class="scroll"><table><tr><th>账号</th><th>密码</th><th>名称</th><th>说明</th>${options.sessionSwitch ? '<th>会话开关</th>' : ''}</tr>
+${accounts}</table></div>
 ${options.sessionSwitch ? '<p>expire：该账号的登录全部过期（2003）；revoke：全部退出（2004）；disable / enable：停用（2005）或恢复账号。</p>' : ''}
 <h2>验证码收件箱（最新在前）</h2>
 <p>本地服务不发送短信或邮件，验证码投递到这里（并打印在服务的控制台）。</p>
-<table><tr><th>时间</th><th>渠道</th><th>账号</th><th>验证码</th></tr>
-${messages}</table>
+<div class="scroll"><table><tr><th>验证码</th><th>账号</th><th>渠道</th><th>时间</th></tr>
+${messages}</table></div>
 <h2>重置数据</h2>
 <form method="post" action="/dev/reset"><button>清空并重新写入演示数据</button></form>
 </body></html>`
@@ -86,9 +88,14 @@ function applySessionAction(context: ServiceContext, rawAccount: string, rawActi
   return { account: rawAccount, action, sessions }
 }
 
+/** The page's own buttons post a form from a browser: send them back to the page, not to JSON. */
+function fromPage(request: FastifyRequest): boolean {
+  return (request.headers.accept ?? '').includes('text/html')
+}
+
 export function devRoutes(app: FastifyInstance, options: DevOptions): void {
   const { context } = options
-  const showPage = async (_request: unknown, reply: import('fastify').FastifyReply) =>
+  const showPage = async (_request: FastifyRequest, reply: FastifyReply) =>
     reply.type('text/html; charset=utf-8').header('cache-control', 'no-store').send(page(options, context.inbox.list()))
   app.get('/dev', showPage)
   app.get('/dev/', showPage)
@@ -96,18 +103,19 @@ export function devRoutes(app: FastifyInstance, options: DevOptions): void {
   app.get('/dev/inbox.json', async (_request, reply) => reply.header('cache-control', 'no-store').send(context.inbox.list()))
   app.get('/dev/events.json', async (_request, reply) => reply.header('cache-control', 'no-store').send(options.events.list()))
 
-  app.post('/dev/reset', async () => {
+  app.post('/dev/reset', async (request, reply) => {
     wipeData(options.db)
     seed(options.db, context.q, options.seedPassword)
     context.inbox.clear()
     options.events.clear()
-    return ok(null)
+    return fromPage(request) ? reply.redirect('/dev/', 303) : ok(null)
   })
 
   if (options.sessionSwitch) {
-    app.post('/dev/session', async (request) => {
+    app.post('/dev/session', async (request, reply) => {
       const body = bodyOf(request.body)
-      return ok(applySessionAction(context, text(body, 'account'), text(body, 'action', 20)))
+      const result = applySessionAction(context, text(body, 'account'), text(body, 'action', 20))
+      return fromPage(request) ? reply.redirect('/dev/', 303) : ok(result)
     })
   }
 }
