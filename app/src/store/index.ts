@@ -6,6 +6,7 @@ import { getStorageSync } from '@/platform/storage'
 import { STORAGE_KEYS, readStoredUserInfo } from '@/utils/auth'
 import { bindSessionStore } from '@/utils/request'
 import type { UserInfo } from '@/utils/types'
+import { isRecord } from '@/utils/utils'
 import { createDownloadModule, type DownloadState } from './modules/download'
 import { createMobileModule, type MobileState } from './modules/mobile'
 import { createMusicModule, type MusicState } from './modules/music'
@@ -46,10 +47,6 @@ bindSessionStore(store)
 
 export function useAppStore(): AppStore {
   return useStore(key)
-}
-
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value)
 }
 
 /**

@@ -1,6 +1,7 @@
 // Storage keys of the app and the accessors of the sign-in record.
 import { getStorageSync, removeStorageSync, setStorageSync } from '@/platform/storage'
 import type { UserInfo } from './types'
+import { isRecord } from './utils'
 
 export type { UserInfo } from './types'
 
@@ -35,10 +36,6 @@ export function setUserId(userId: string | number): void {
 /** Stores the record as JSON text; nothing is stored as "null", which every reader takes as signed out. */
 export function setUserInfo(info: UserInfo | null): void {
   setStorageSync(STORAGE_KEYS.userInfo, JSON.stringify(info ?? null))
-}
-
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value)
 }
 
 /**

@@ -1,4 +1,5 @@
-// Small text helpers: durations, upload file names and the analytics date-time.
+// Small helpers: durations, upload file names, the analytics date-time, and the record test used
+// wherever stored JSON is read back.
 
 function twoDigits(value: number): string {
   return value < 10 ? `0${value}` : String(value)
@@ -50,4 +51,9 @@ export function formDateTime(now: Date = new Date()): string {
   const date = [now.getFullYear(), twoDigits(now.getMonth() + 1), twoDigits(now.getDate())].join('-')
   const time = [now.getHours(), now.getMinutes(), now.getSeconds()].map(twoDigits).join(':')
   return `${date} ${time}`
+}
+
+/** A plain record (not null, not a list), as parsed JSON may or may not be. */
+export function isRecord(value: unknown): value is Record<string, unknown> {
+  return typeof value === 'object' && value !== null && !Array.isArray(value)
 }
