@@ -8,6 +8,8 @@ export default mergeConfig(
       environment: 'happy-dom',
       include: ['src/**/*.test.ts', 'tests/**/*.test.ts'],
       restoreMocks: true,
+      // Vant's modules import their style sheets; run them through Vite instead of Node.
+      server: { deps: { inline: ['vant'] } },
     },
   }),
 )

@@ -27,7 +27,7 @@ export default defineConfig({
     trace: 'retain-on-failure',
   },
   webServer: {
-    command: 'npx tsx ../server/src/main.ts',
+    command: 'node --import tsx ../server/src/main.ts',
     url: `http://127.0.0.1:${port}/dev/inbox.json`,
     reuseExistingServer: false,
     timeout: 60_000,
@@ -36,6 +36,8 @@ export default defineConfig({
       HOST: '127.0.0.1',
       DB_PATH: join(dataDirectory, 'tonorra.db'),
       LOG_LEVEL: 'warn',
+      // Journeys ask one account for several codes within a minute.
+      CODE_INTERVAL: '0.2',
     },
   },
 })

@@ -21,7 +21,7 @@ import { userRoutes } from './routes/user.js'
 import { seedOnce } from './seed/seed.js'
 import type { ServiceContext } from './services/context.js'
 import { Inbox } from './services/inbox.js'
-import { systemClock, type Clock } from './time.js'
+import { SECOND, systemClock, type Clock } from './time.js'
 
 export interface BuildOptions {
   /** Settings; anything not given takes its default, with an in-memory database and silent logs. */
@@ -142,7 +142,7 @@ export async function buildApp(options: BuildOptions = {}): Promise<FastifyInsta
   const inbox = new Inbox(options.announce ?? ((line) => console.log(line)))
   const events = new EventLog()
   const now = options.now ?? systemClock
-  const context: ServiceContext = { q: createQueries(db), now, inbox, sessionDays: config.sessionDays }
+  const context: ServiceContext = { q: createQueries(db), now, inbox, sessionDays: config.sessionDays, codeInterval: config.codeIntervalSeconds * SECOND }
   seedOnce(db, context.q, config.seedPassword)
   app.decorate('service', { db, context, inbox, events, config })
 

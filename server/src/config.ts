@@ -11,6 +11,7 @@
 //   DEV_SESSION_SWITCH  POST /dev/session: expire, revoke, disable or enable an account         on
 //   SEED_PASSWORD       password of every demo account                                          tonorra123
 //   SESSION_DAYS        how long a sign-in lasts                                                30
+//   CODE_INTERVAL       seconds before another one-time code may go to the same account         60
 //
 // Switches read "0", "false", "off" and "no" (any case) as off and anything else as on.
 import { dirname, resolve } from 'node:path'
@@ -29,6 +30,7 @@ export interface Config {
   devSessionSwitch: boolean
   seedPassword: string
   sessionDays: number
+  codeIntervalSeconds: number
 }
 
 export const repoRoot = resolve(dirname(fileURLToPath(import.meta.url)), '..', '..')
@@ -72,5 +74,6 @@ export function loadConfig(env: Environment = process.env): Config {
     devSessionSwitch: switchOn(env, 'DEV_SESSION_SWITCH', true),
     seedPassword: text(env, 'SEED_PASSWORD', 'tonorra123'),
     sessionDays: positiveNumber(env, 'SESSION_DAYS', 30),
+    codeIntervalSeconds: positiveNumber(env, 'CODE_INTERVAL', 60),
   }
 }

@@ -44,7 +44,7 @@ describe('settings', () => {
     const config = loadConfig({})
     expect(config).toMatchObject({
       port: 8080, host: '127.0.0.1', logLevel: 'info', devPages: true, devSessionSwitch: true,
-      seedPassword: 'tonorra123', sessionDays: 30,
+      seedPassword: 'tonorra123', sessionDays: 30, codeIntervalSeconds: 60,
     })
     expect(config.dbPath).toMatch(/data\/tonorra\.db$/)
     expect(config.clientDir).toMatch(/app\/dist$/)

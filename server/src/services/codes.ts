@@ -1,5 +1,6 @@
 // One-time verification codes: 6 random digits, bound to their transaction and account, valid for
-// 5 minutes, good for one use, dead after 5 wrong tries; one send per account per 60 seconds.
+// 5 minutes, good for one use, dead after 5 wrong tries; one send per account per 60 seconds (a
+// setting, which the browser journeys shorten so that one account can get several codes in a run).
 // The code leaves the service only through the inbox (the stand-in for SMS and e-mail providers).
 import { createHash, randomBytes, randomInt, timingSafeEqual } from 'node:crypto'
 import type { CodeChannel } from '../db/codes.js'
@@ -8,7 +9,7 @@ import { MINUTE } from '../time.js'
 import type { ServiceContext } from './context.js'
 import { maskEmail, maskPhone } from './patterns.js'
 
-export const CODE_RULES = { lifetime: 5 * MINUTE, sendInterval: MINUTE, wrongTries: 5 } as const
+export const CODE_RULES = { lifetime: 5 * MINUTE, wrongTries: 5 } as const
 
 export const CODE_MESSAGES = {
   missingTransaction: '请先获取验证码',
@@ -27,7 +28,7 @@ function hashCode(transactionId: string, code: string): Buffer {
 export function sendCode(context: ServiceContext, channel: CodeChannel, account: string, template: string): { transaction_id: string } {
   const now = context.now()
   const lastSent = context.q.codes.lastSentAt(account)
-  if (lastSent !== null && now - lastSent < CODE_RULES.sendInterval) throw new ApiError(CODE.tooMany, CODE_MESSAGES.tooFrequent)
+  if (lastSent !== null && now - lastSent < context.codeInterval) throw new ApiError(CODE.tooMany, CODE_MESSAGES.tooFrequent)
   const code = String(randomInt(0, 1_000_000)).padStart(6, '0')
   const transactionId = randomBytes(16).toString('hex')
   context.q.codes.insert({

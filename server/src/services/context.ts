@@ -8,4 +8,6 @@ export interface ServiceContext {
   now: Clock
   inbox: Inbox
   sessionDays: number
+  /** Least time between two one-time codes to one account. */
+  codeInterval: number
 }
