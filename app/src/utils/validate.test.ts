@@ -81,6 +81,10 @@ describe('account tests', () => {
     ['12345', false, false, false],
     ['', false, false, false],
     ['13800138000 ', false, false, false],
+    ['first.last@example.com', true, false, true],
+    ['name+tag@example.com', true, false, true],
+    ['.lead@example.com', false, false, false],
+    ['two..dots@example.com', false, false, false],
   ])('%o: account %s, phone %s, e-mail %s', (text, account, phone, email) => {
     expect([validAccount(text), validPhone(text), validEmail(text)]).toEqual([account, phone, email])
   })

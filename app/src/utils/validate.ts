@@ -24,8 +24,15 @@ export function validPhone(text: string): boolean {
   return phoneNumber.test(text)
 }
 
+/**
+ * The account forms' e-mail test: `email_rule`, except that the part before the "@" may also hold
+ * dots and "+" (first.last@example.com, name+tag@example.com), which `email_rule` refuses although
+ * such addresses are common and must be able to register and sign in.
+ */
+const accountEmail = /^[a-zA-Z0-9_+-]+(\.[a-zA-Z0-9_+-]+)*@([a-zA-Z0-9_-])+(.[a-zA-Z0-9_-])+/
+
 export function validEmail(text: string): boolean {
-  return email_rule.test(text)
+  return accountEmail.test(text)
 }
 
 /** An account is a phone number or an e-mail address; anything else, empty text included, is not. */
