@@ -4,7 +4,10 @@
 // missing browser is a failure.
 import { spawnSync } from 'node:child_process'
 import { accessSync, constants } from 'node:fs'
-import { delimiter, join } from 'node:path'
+import { delimiter, dirname, join } from 'node:path'
+import { fileURLToPath } from 'node:url'
+
+const repoRoot = join(dirname(fileURLToPath(import.meta.url)), '..')
 
 function findChromium() {
   const configured = process.env.CHROMIUM_PATH
@@ -34,10 +37,10 @@ if (!chromium) {
   process.exit(0)
 }
 
-function run(command, args, env = {}) {
-  const result = spawnSync(command, args, { stdio: 'inherit', env: { ...process.env, ...env } })
+function run(command, args, { env = {}, cwd } = {}) {
+  const result = spawnSync(command, args, { stdio: 'inherit', cwd, env: { ...process.env, ...env } })
   if (result.status !== 0) process.exit(result.status ?? 1)
 }
 
-if (process.env.E2E_SKIP_BUILD !== '1') run('npm', ['run', 'build', '-w', 'app', '--prefix', '..'])
-run('npx', ['playwright', 'test', ...process.argv.slice(2)], { CHROMIUM_PATH: chromium })
+if (process.env.E2E_SKIP_BUILD !== '1') run('npm', ['run', 'build', '-w', 'app'], { cwd: repoRoot })
+run('npx', ['playwright', 'test', ...process.argv.slice(2)], { env: { CHROMIUM_PATH: chromium } })

@@ -17,9 +17,9 @@ async function demoOrders() {
 describe('membership orders', () => {
   it('lists the memberships newest first, with the fields the client reads', async () => {
     const list = await demoOrders()
-    expect(list.map((order) => order.goods_name)).toEqual(['企业标准版', '个人年度会员'])
+    expect(list.map((order) => order.goods_name)).toEqual(['标准版', '年度会员'])
     expect(list[0]).toEqual({
-      order_id: expect.any(Number), goods_type: 2, goods_name: '企业标准版',
+      order_id: expect.any(Number), goods_type: 2, goods_name: '标准版',
       start_at: '2025-02-01 10:00:00', end_at: '2035-02-01 10:00:00', status: 4,
       cert_num: 3, contract_num: 1, rel_num: 1, contract_id: expect.stringMatching(/^\d+$/),
       paid_amount: '2980.00', create_at: '2025-02-01 10:00:00', apply_status: -1, pay_type: 'ALI_PAY',
@@ -28,11 +28,11 @@ describe('membership orders', () => {
   })
 
   it.each([
-    [{ goods_type: '1' }, ['个人年度会员']],
-    [{ page: '1', page_size: '1' }, ['企业标准版']],
-    [{ page: '2', page_size: '1' }, ['个人年度会员']],
+    [{ goods_type: '1' }, ['年度会员']],
+    [{ page: '1', page_size: '1' }, ['标准版']],
+    [{ page: '2', page_size: '1' }, ['年度会员']],
     [{ page: '3', page_size: '1' }, []],
-    [{ page: '1', page_size: '999', goods_type: '2' }, ['企业标准版']],
+    [{ page: '1', page_size: '999', goods_type: '2' }, ['标准版']],
   ])('takes the query %o', async (query, names) => {
     const reply = await t.post('/fontend/user/orderList', query, demo)
     expect(reply.data.list.map((order: any) => order.goods_name)).toEqual(names)
@@ -50,7 +50,7 @@ describe('membership orders', () => {
     const [company] = await demoOrders()
     const detail = await t.post('/fontend/user/vip', { order_id: String(company.order_id) }, demo)
     expect(detail.data).toEqual({
-      order_id: company.order_id, goods_type: 2, goods_name: '企业标准版',
+      order_id: company.order_id, goods_type: 2, goods_name: '标准版',
       start_at: '2025-02-01 10:00:00', end_at: '2035-02-01 10:00:00',
       down_num: 30, down_num_remain: 30, cert_num: 3,
       contracts: [{ name: '示例文化传媒有限公司', contract_id: company.contract_id }],
@@ -79,8 +79,8 @@ describe('usable memberships', () => {
 
     const vips = (await t.post('/fontend/user/vips', {}, demo)).data
     expect(vips).toEqual([
-      { openrecord_id: expect.any(Number), goods_name: '企业标准版', goods_type: 2, down_count: 1000, down_num: 30 },
-      { openrecord_id: recordId, goods_name: '个人年度会员', goods_type: 1, down_count: 297, down_num: 8 },
+      { openrecord_id: expect.any(Number), goods_name: '标准版', goods_type: 2, down_count: 1000, down_num: 30 },
+      { openrecord_id: recordId, goods_name: '年度会员', goods_type: 1, down_count: 297, down_num: 8 },
     ])
     const detail = await t.post('/fontend/user/vip', { order_id: String(personal.order_id) }, demo)
     expect(detail.data).toMatchObject({ down_num: 10, down_num_remain: 8 })
@@ -89,7 +89,7 @@ describe('usable memberships', () => {
   it('answers "n" for a package without limits', async () => {
     const mail = await signIn(t, DEMO_EMAIL)
     expect((await t.post('/fontend/user/vips', {}, mail)).data).toEqual([
-      { openrecord_id: expect.any(Number), goods_name: '个人畅享会员', goods_type: 1, down_count: 'n', down_num: 'n' },
+      { openrecord_id: expect.any(Number), goods_name: '畅享会员', goods_type: 1, down_count: 'n', down_num: 'n' },
     ])
   })
 

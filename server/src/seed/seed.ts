@@ -2,11 +2,11 @@
 // reset). Same accounts, packages and memberships every time; every demo account's password is the
 // SEED_PASSWORD setting.
 //
-//   13800138000           演示用户  personal membership 个人年度会员 (10 a day, 300 in all), with a saved
+//   13800138000           演示用户  personal membership 年度会员 (10 a day, 300 in all), with a saved
 //                                   personal licensee 张三 and no contract yet; company membership
-//                                   企业标准版 (3 companies, 30 a day, 1000 in all) with the licensee
+//                                   标准版 (3 companies, 30 a day, 1000 in all) with the licensee
 //                                   company 示例文化传媒有限公司 under contract
-//   demo@tonorra.example  邮箱用户  personal membership 个人畅享会员 without limits (a registration gift)
+//   demo@tonorra.example  邮箱用户  personal membership 畅享会员 without limits (a registration gift)
 //   13800000000           审核账号  the review account: no membership
 import { createHash } from 'node:crypto'
 import type { Database } from 'better-sqlite3'
@@ -23,7 +23,7 @@ export interface DemoAccount {
 
 export const DEMO_ACCOUNTS: readonly DemoAccount[] = [
   { account: '13800138000', name: '演示用户', note: '个人会员与企业会员各一份，已有被授权人与授权公司' },
-  { account: 'demo@tonorra.example', name: '邮箱用户', note: '邮箱账号，个人畅享会员（下载次数不限）' },
+  { account: 'demo@tonorra.example', name: '邮箱用户', note: '邮箱账号，畅享会员（下载次数不限）' },
   { account: '13800000000', name: '审核账号', note: '审核账号，无会员' },
 ]
 
@@ -61,13 +61,13 @@ export function seed(db: Database, q: Queries, password: string): void {
     user('13800000000', '审核账号')
 
     const personal = q.memberships.insertGoods({
-      name: '个人年度会员', goods_type: 1, daily_limit: 10, package_limit: 300, cert_num: 1, duration_days: 365, price: '298.00',
+      name: '年度会员', goods_type: 1, daily_limit: 10, package_limit: 300, cert_num: 1, duration_days: 365, price: '298.00',
     })
     const company = q.memberships.insertGoods({
-      name: '企业标准版', goods_type: 2, daily_limit: 30, package_limit: 1000, cert_num: 3, duration_days: 365, price: '2980.00',
+      name: '标准版', goods_type: 2, daily_limit: 30, package_limit: 1000, cert_num: 3, duration_days: 365, price: '2980.00',
     })
     const unlimited = q.memberships.insertGoods({
-      name: '个人畅享会员', goods_type: 1, daily_limit: null, package_limit: null, cert_num: 1, duration_days: 365, price: '598.00',
+      name: '畅享会员', goods_type: 1, daily_limit: null, package_limit: null, cert_num: 1, duration_days: 365, price: '598.00',
     })
 
     q.memberships.insertOrder({
