@@ -35,6 +35,11 @@ async function open(replies: Record<string, StubReply> = {}) {
   return { ...mounted, calls }
 }
 
+function signIn(user_id = 7, name = '小明'): void {
+  setStorageSync('token', `token-${user_id}`)
+  setStorageSync('userInfo', JSON.stringify({ user_id, name, hide_phone: '138****8000' }))
+}
+
 function membership(goods_type: number, goods_name: string, end_at = '2026-03-04 23:59:59') {
   return { code: 0, msg: '', data: { list: [{ order_id: 1, goods_type, goods_name, end_at }] } }
 }
@@ -95,6 +100,7 @@ describe('personal centre page', () => {
     { goods_type: 1, line: '个人基础会员' },
     { goods_type: 2, line: '企业基础会员' },
   ])('shows the first membership of kind $goods_type as "$line"', async ({ goods_type, line }) => {
+    signIn()
     const { wrapper, calls } = await open({ [ORDERS]: membership(goods_type, '基础会员') })
     expect(requestsTo(calls, ORDERS)[0].fields).toEqual({})
     expect(wrapper.find('.personal-center__vip-name').text()).toBe(line)
@@ -108,6 +114,7 @@ describe('personal centre page', () => {
     { reply: { code: 1, msg: '失败', data: null } as StubReply, case: 'a refusal' },
     { reply: 'offline' as StubReply, case: 'no reply' },
   ])('keeps the membership it shows after $case', async ({ reply }) => {
+    signIn()
     let answer: StubReply = membership(1, '基础会员')
     const { wrapper } = await open({ [ORDERS]: () => (typeof answer === 'object' ? answer : Promise.reject({ errMsg: 'offline' })) })
     answer = reply
@@ -116,7 +123,29 @@ describe('personal centre page', () => {
     expect(wrapper.find('.personal-center__vip-name').text()).toBe('个人基础会员')
   })
 
+  it.each([
+    { case: 'a sign-out', next: () => { localStorage.clear(); setStorageSync('userInfo', 'null') }, asks: 0 },
+    { case: 'a sign-in to another account', next: () => signIn(8, '小红'), asks: 1 },
+  ])('drops the membership card after $case', async ({ next, asks }) => {
+    signIn(7)
+    let answer: StubReply = membership(1, '基础会员')
+    const { wrapper, calls } = await open({ [ORDERS]: () => answer })
+    answer = { code: 0, msg: '', data: { list: [] } }
+    next()
+    screens.showPage()
+    await flushPromises()
+    expect(wrapper.find('.personal-center__vip').exists()).toBe(false)
+    expect(requestsTo(calls, ORDERS)).toHaveLength(1 + asks)
+  })
+
+  it('asks for no memberships while signed out', async () => {
+    setStorageSync('userInfo', 'null')
+    const { calls } = await open({ [ORDERS]: membership(1, '基础会员') })
+    expect(requestsTo(calls, ORDERS)).toHaveLength(0)
+  })
+
   it('has no membership card before any membership arrives', async () => {
+    signIn()
     const { wrapper } = await open({ [ORDERS]: { code: 0, msg: '', data: { list: [] } } })
     expect(wrapper.find('.personal-center__vip').exists()).toBe(false)
   })
