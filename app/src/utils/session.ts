@@ -17,6 +17,11 @@ export function utmText(): string {
   })
 }
 
+/** A sign-in or registration request with its `utm` field added. */
+export function setSourceParams<T extends object>(request: T): T & { utm: string } {
+  return { ...request, utm: utmText() }
+}
+
 /** Stores the token, the user id and the whole record, then puts the record into the store. */
 export function startSession(data: UserInfo, target: Pick<AppStore, 'commit'> = appStore): void {
   setToken(data.token ?? '')
