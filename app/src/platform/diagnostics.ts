@@ -1,5 +1,6 @@
-// A read-only window handle for support and browser tests: named probes of the app's state
-// (window.__tonorra.<name>()). Nothing in the app reads it back.
+// A window handle for support and browser tests (window.__tonorra.<name>()): probes of the app's
+// state, and operations that no control of the app reaches yet. Nothing in the app reads it back,
+// and it gives a script on the page nothing that the page's own modules would not.
 import { hasWindow } from './system'
 
 type Probe = (...args: never[]) => unknown
