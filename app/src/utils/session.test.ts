@@ -41,6 +41,20 @@ describe('startSession', () => {
     expect([getStorageSync('token'), getStorageSync('userId')]).toEqual(['', ''])
     expect(getToken()).toBeUndefined()
   })
+
+  it.each([
+    ['null', null],
+    ['a list', [{ token: 't1' }]],
+    ['a text', 'ok'],
+  ])('takes data that is %s as an empty record, so the user counts as signed out', (_case, data) => {
+    const store = createAppStore()
+    setStorageSync('token', 'old-token')
+    expect(() => startSession(data, store)).not.toThrow()
+    expect([getStorageSync('token'), getStorageSync('userId')]).toEqual(['', ''])
+    expect(getToken()).toBeUndefined()
+    expect(JSON.parse(getStorageSync('userInfo') as string)).toEqual({})
+    expect(store.state.user.userInfo).toEqual({})
+  })
 })
 
 describe('requestTempDeviceId', () => {

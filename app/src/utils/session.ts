@@ -4,6 +4,7 @@ import { fetchTempDeviceId } from '@/services/user'
 import { store as appStore, type AppStore } from '@/store'
 import { STORAGE_KEYS, setToken, setUserId, setUserInfo } from './auth'
 import type { UserInfo } from './types'
+import { isRecord } from './utils'
 
 /** The source record sent as `utm` with sign-in and registration, keys in this order. */
 export function utmText(): string {
@@ -22,12 +23,17 @@ export function setSourceParams<T extends object>(request: T): T & { utm: string
   return { ...request, utm: utmText() }
 }
 
-/** Stores the token, the user id and the whole record, then puts the record into the store. */
-export function startSession(data: UserInfo, target: Pick<AppStore, 'commit'> = appStore): void {
-  setToken(data.token ?? '')
-  setUserId(data.user_id ?? '')
-  setUserInfo(data)
-  target.commit('user/SET_USER_INFO', data)
+/**
+ * Stores the token, the user id and the whole record, then puts the record into the store. A reply
+ * whose data is not a record (null, a list, a text) is taken as an empty record: the session then
+ * holds no token, which counts as signed out, instead of failing halfway through the sign-in.
+ */
+export function startSession(data: unknown, target: Pick<AppStore, 'commit'> = appStore): void {
+  const record: UserInfo = isRecord(data) ? (data as UserInfo) : {}
+  setToken(record.token ?? '')
+  setUserId(record.user_id ?? '')
+  setUserInfo(record)
+  target.commit('user/SET_USER_INFO', record)
 }
 
 /** Asks for a temporary device identifier; the session works without one, so failures stay quiet. */
