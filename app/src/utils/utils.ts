@@ -57,3 +57,8 @@ export function formDateTime(now: Date = new Date()): string {
 export function isRecord(value: unknown): value is Record<string, unknown> {
   return typeof value === 'object' && value !== null && !Array.isArray(value)
 }
+
+/** A text with at least one character; a reply's message may be absent, empty or of another type. */
+export function isNonEmptyText(value: unknown): value is string {
+  return typeof value === 'string' && value !== ''
+}

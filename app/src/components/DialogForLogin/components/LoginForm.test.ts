@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises } from '@vue/test-utils'
-import { getStorageSync } from '@/platform/storage'
+import { getStorageSync, setStorageSync } from '@/platform/storage'
 import { showToast } from '@/platform/dialogs'
 import { switchTab } from '@/platform/screens'
 import LoginForm from './LoginForm.vue'
@@ -166,6 +166,34 @@ describe('LoginForm sign-in', () => {
     expect(getStorageSync('token')).toBe('')
     await submit(wrapper)
     expect(requestsTo(calls, LOGIN)).toHaveLength(2)
+  })
+
+  it('asks for the device identifier with the token of the new session', async () => {
+    setStorageSync('token', 'tok-previous')
+    const calls = stubService({
+      [LOGIN]: { code: 0, msg: 'ok', data: USER },
+      '/fontend/user/device_info': { code: 0, msg: '', data: { device_id: 'dev-9' } },
+    })
+    const { wrapper } = mountWithStore(LoginForm)
+    await toPasswordMode(wrapper)
+    await typeInto(wrapper, ACCOUNT, '13812348000')
+    await typeInto(wrapper, PASSWORD, 'secret-1')
+    await submit(wrapper)
+    expect(requestsTo(calls, '/fontend/user/device_info').map((call) => call.token)).toEqual(['tok-1'])
+  })
+
+  it.each([
+    { case: 'an empty message', reply: { code: 1003, msg: '', data: null } },
+    { case: 'no message', reply: { code: 1003, data: null } },
+    { case: 'a message that is not a text', reply: { code: 1003, msg: 12, data: null } },
+  ])('leaves only the request layer toast for a refusal with $case', async ({ reply }) => {
+    stubService({ [LOGIN]: reply })
+    const { wrapper } = mountWithStore(LoginForm)
+    await toPasswordMode(wrapper)
+    await typeInto(wrapper, ACCOUNT, '13812348000')
+    await typeInto(wrapper, PASSWORD, 'wrong')
+    await submit(wrapper)
+    expect(vi.mocked(showToast).mock.calls).toEqual([[{ title: '服务器错误,请稍后重试', icon: 'none' }]])
   })
 
   it('ignores further taps while the request runs, and recovers from a request without reply', async () => {

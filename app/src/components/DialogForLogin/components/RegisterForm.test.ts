@@ -124,6 +124,17 @@ describe('RegisterForm registration', () => {
     expect(switchTab).toHaveBeenCalledWith({ url: '/pages/index/home' })
   })
 
+  it.each([
+    { case: 'an empty message', reply: { code: 1005, msg: '', data: null } },
+    { case: 'no message', reply: { code: 1005, data: null } },
+  ])('leaves only the request layer toast for a refusal with $case', async ({ reply }) => {
+    stubService({ [REG]: reply })
+    const { wrapper } = mountWithStore(RegisterForm)
+    await fill(wrapper, COMPLETE)
+    await submit(wrapper)
+    expect(vi.mocked(showToast).mock.calls).toEqual([[{ title: '服务器错误,请稍后重试', icon: 'none' }]])
+  })
+
   it('ignores a second tap while the registration runs and clears the busy state after no reply', async () => {
     let fail: () => void = () => undefined
     const calls = stubService({ [REG]: () => new Promise<object>((_resolve, reject) => (fail = () => reject({ errMsg: 'request:fail' }))) })

@@ -9,6 +9,8 @@ import { createAppStore, key, type AppStore } from '@/store'
 export interface ServiceCall {
   path: string
   fields: Record<string, string>
+  /** The `token` header the request went out with. */
+  token: string | undefined
 }
 
 /** A reply body, a function of the request fields, or 'offline' for a request that gets no reply. */
@@ -20,7 +22,7 @@ export function stubService(replies: Record<string, StubReply> = {}): ServiceCal
   vi.mocked(httpRequest).mockImplementation(async (request) => {
     const path = new URL(request.url, 'http://client.test').pathname
     const fields = Object.fromEntries(new URLSearchParams(request.data ?? ''))
-    calls.push({ path, fields })
+    calls.push({ path, fields, token: request.header?.token })
     const reply = replies[path]
     if (reply === 'offline') throw { errMsg: 'request:fail offline' }
     const body = typeof reply === 'function' ? await reply(fields) : (reply ?? { code: 0, msg: '', data: null })
