@@ -1,5 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
-import { checkViewerAddress, loadViewerDocument } from './viewer'
+import { checkViewerAddress, frameSandbox, loadViewerDocument } from './viewer'
+import { pageOrigin } from './system'
 import { downloadFile } from './transfer'
 
 vi.mock('./screens', () => ({ navigateTo: vi.fn() }))
@@ -56,14 +57,49 @@ describe('loadViewerDocument', () => {
   ])('hands %s to the frame as it is', async (_name, reply) => {
     vi.stubGlobal('fetch', vi.fn(reply))
     const document = await loadViewerDocument({ ok: true, kind: 'web', address: 'https://h/page' })
-    expect(document).toMatchObject({ kind: 'frame', src: 'https://h/page', sandboxed: false })
+    expect(document).toMatchObject({ kind: 'frame', src: 'https://h/page', sandbox: frameSandbox('https://h/page') })
+  })
+
+  it.each([
+    ['an image', 'image/png'],
+    ['a text', 'text/plain; charset=utf-8'],
+    ['a web page', 'text/html'],
+    ['JSON', 'application/json'],
+  ])('sends %s to the frame without reading its body', async (_name, type) => {
+    const reply = new Response('%PDF-1.4 but labelled otherwise', { headers: { 'content-type': type } })
+    const reads = [vi.spyOn(reply, 'blob'), vi.spyOn(reply, 'arrayBuffer'), vi.spyOn(reply, 'text')]
+    vi.stubGlobal('fetch', vi.fn(async () => reply))
+    const document = await loadViewerDocument({ ok: true, kind: 'web', address: 'https://h/item' })
+    expect(document.kind).toBe('frame')
+    expect(reads.map((read) => read.mock.calls.length)).toEqual([0, 0, 0])
+  })
+
+  it.each([
+    ['an address of another origin without CORS', 'https://files.example/docs/Contract.PDF', () => Promise.reject(new TypeError('CORS'))],
+    ['an address on a network that is down', 'https://files.example/a.pdf?v=2', () => Promise.reject(new TypeError('Failed to fetch'))],
+  ])('gives a reason instead of an empty frame for a PDF at %s', async (_name, address, reply) => {
+    vi.stubGlobal('fetch', vi.fn(reply))
+    const document = await loadViewerDocument({ ok: true, kind: 'web', address })
+    expect(document).toMatchObject({ kind: 'unavailable', reason: '文件所在的网站不允许读取，或网络不通' })
   })
 
   it('shows a downloaded file that is no PDF in a frame that runs no script', async () => {
     vi.stubGlobal('fetch', vi.fn(async () => new Response('<script>x</script>', { headers: { 'content-type': 'text/html' } })))
     const { tempFilePath } = await downloadFile({ url: 'https://h/page.html' })
     const document = await loadViewerDocument({ ok: true, kind: 'file', address: tempFilePath })
-    expect(document).toMatchObject({ kind: 'frame', sandboxed: true })
+    expect(document).toMatchObject({ kind: 'frame', sandbox: '' })
     document.release()
+  })
+})
+
+describe('frameSandbox', () => {
+  const scripted = 'allow-scripts allow-forms allow-popups'
+
+  it.each([
+    ['a page of the app\'s own origin', () => `${pageOrigin()}/files/page.html`, scripted],
+    ['a static file of the app', () => '/static/agreement.html', scripted],
+    ['a page of another origin', () => 'https://files.example/page.html', `${scripted} allow-same-origin`],
+  ])('sandboxes %s', (_name, address, sandbox) => {
+    expect(frameSandbox(address())).toBe(sandbox)
   })
 })

@@ -3,9 +3,12 @@
 //       static files ("/static/...") and the platform's tmp:// and saved:// files; any other scheme
 //       or form is refused with a short reason and must load nothing
 //   loadViewerDocument(address)  { kind: 'pdf', data } when the address holds a PDF (by its content
-//       type or the "%PDF" mark), else { kind: 'frame', src, sandboxed } for the embedded frame; an
-//       address that cannot be fetched (another origin without CORS) goes to the frame as it is.
+//       type or the "%PDF" mark), { kind: 'frame', src, sandbox } for the embedded frame, or
+//       { kind: 'unavailable', reason } when an address that names a PDF cannot be fetched. The body
+//       is read only when its type says PDF, application/octet-stream or nothing; any other reply,
+//       and an address that cannot be fetched (another origin without CORS), goes to the frame.
 //       release() gives back what the frame address holds.
+//   frameSandbox(src)  the sandbox of a frame showing a web address
 import { pageOrigin } from './system'
 import { isPlatformFile, readFile } from './transfer'
 
@@ -40,9 +43,31 @@ export function checkViewerAddress(raw: string): ViewerAddressCheck {
 
 export type ViewerDocument =
   | { kind: 'pdf'; data: ArrayBuffer; release(): void }
-  | { kind: 'frame'; src: string; sandboxed: boolean; release(): void }
+  | { kind: 'frame'; src: string; sandbox: string; release(): void }
+  | { kind: 'unavailable'; reason: string; release(): void }
 
 const nothing = (): void => undefined
+
+/**
+ * Every web frame is sandboxed. A page of the app's own origin (the file host is on it by default)
+ * must not run script with that origin, where it could read the stored token, so it gets an opaque
+ * origin. A page of another origin keeps its own origin, which it needs for its own storage and
+ * requests and which gives it nothing of the app's. No frame may navigate the app itself.
+ */
+export function frameSandbox(src: string): string {
+  const base = 'allow-scripts allow-forms allow-popups'
+  let origin: string
+  try {
+    origin = new URL(src).origin
+  } catch {
+    return base
+  }
+  return origin !== 'null' && origin !== pageOrigin() ? `${base} allow-same-origin` : base
+}
+
+function webFrame(src: string): ViewerDocument {
+  return { kind: 'frame', src, sandbox: frameSandbox(src), release: nothing }
+}
 
 async function startsWithPdfMark(blob: Blob): Promise<boolean> {
   const head = new Uint8Array(await blob.slice(0, 5).arrayBuffer())
@@ -53,6 +78,20 @@ function isPdfType(type: string): boolean {
   return /application\/(x-)?pdf/i.test(type)
 }
 
+/** Replies whose body may be a PDF: only these are read before choosing between pages and frame. */
+function mayHoldPdf(type: string): boolean {
+  const media = type.split(';')[0].trim().toLowerCase()
+  return media === '' || media === 'application/octet-stream' || isPdfType(media)
+}
+
+function namesPdf(address: string): boolean {
+  try {
+    return new URL(address).pathname.toLowerCase().endsWith('.pdf')
+  } catch {
+    return false
+  }
+}
+
 async function fromBlob(blob: Blob): Promise<ViewerDocument> {
   if (isPdfType(blob.type) || (await startsWithPdfMark(blob))) {
     return { kind: 'pdf', data: await blob.arrayBuffer(), release: nothing }
@@ -60,27 +99,30 @@ async function fromBlob(blob: Blob): Promise<ViewerDocument> {
   // A downloaded file is shown from a blob address of the app's own origin; the frame runs no
   // script of it.
   const src = URL.createObjectURL(blob)
-  return { kind: 'frame', src, sandboxed: true, release: () => URL.revokeObjectURL(src) }
+  return { kind: 'frame', src, sandbox: '', release: () => URL.revokeObjectURL(src) }
 }
 
 export async function loadViewerDocument(check: Extract<ViewerAddressCheck, { ok: true }>): Promise<ViewerDocument> {
   if (check.kind === 'file') return fromBlob(await readFile(check.address))
   const address = check.kind === 'static' ? pageOrigin() + check.address : check.address
-  const frame: ViewerDocument = { kind: 'frame', src: address, sandboxed: false, release: nothing }
   let response: Response
   try {
     response = await fetch(address)
   } catch {
-    return frame
+    // A frame cannot draw a PDF it was not allowed to fetch either; an empty frame would say nothing.
+    if (namesPdf(address)) {
+      return { kind: 'unavailable', reason: '文件所在的网站不允许读取，或网络不通', release: nothing }
+    }
+    return webFrame(address)
   }
   const type = response.headers.get('content-type') ?? ''
-  if (!response.ok || /text\/html|xhtml/i.test(type)) {
+  if (!response.ok || !mayHoldPdf(type)) {
     await response.body?.cancel().catch(nothing)
-    return frame
+    return webFrame(address)
   }
   const blob = await response.blob().catch(() => null)
   if (blob && (isPdfType(type) || (await startsWithPdfMark(blob)))) {
     return { kind: 'pdf', data: await blob.arrayBuffer(), release: nothing }
   }
-  return frame
+  return webFrame(address)
 }
