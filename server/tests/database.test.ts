@@ -1,6 +1,7 @@
 import { mkdtempSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
+import { Worker } from 'node:worker_threads'
 import BetterSqlite3 from 'better-sqlite3'
 import { describe, expect, it } from 'vitest'
 import { buildApp } from '../src/app.js'
@@ -37,6 +38,38 @@ describe('database', () => {
     expect(users).toEqual(['改过的名字', '邮箱用户', '审核账号'])
     await second.close()
   })
+})
+
+/** Starts `count` services on one new database file at the same moment; answers what each reported. */
+async function startTogether(count: number): Promise<{ dbPath: string; results: Array<{ seeded?: boolean; error?: string }> }> {
+  const dbPath = join(mkdtempSync(join(tmpdir(), 'tonorra-race-')), 'tonorra.db')
+  const gate = new Int32Array(new SharedArrayBuffer(8))
+  const workers = Array.from({ length: count }, () =>
+    new Worker(new URL('./support/first-start.mjs', import.meta.url), { workerData: { dbPath, gate: gate.buffer } }))
+  const results = Promise.all(workers.map((worker) => new Promise<{ seeded?: boolean; error?: string }>((resolve, reject) => {
+    worker.once('message', resolve)
+    worker.once('error', reject)
+  })))
+  while (Atomics.load(gate, 1) < count) await new Promise((resolve) => setTimeout(resolve, 5))
+  Atomics.store(gate, 0, 1)
+  Atomics.notify(gate, 0)
+  try {
+    return { dbPath, results: await results }
+  } finally {
+    await Promise.all(workers.map((worker) => worker.terminate()))
+  }
+}
+
+describe('several services starting on one new database file', () => {
+  it('migrate it once and seed it once, and every one of them starts', async () => {
+    const { dbPath, results } = await startTogether(4)
+    expect(results.filter((result) => result.error)).toEqual([])
+    expect(results.filter((result) => result.seeded)).toHaveLength(1)
+    const db = new BetterSqlite3(dbPath)
+    expect(db.prepare('SELECT version FROM schema_migrations ORDER BY version').pluck().all()).toEqual([1, 2])
+    expect(db.prepare('SELECT COUNT(*) FROM users').pluck().get()).toBe(3)
+    db.close()
+  }, 20_000)
 })
 
 describe('settings', () => {

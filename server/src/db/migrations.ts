@@ -1,6 +1,6 @@
-// The schema, as an ordered list of migrations. Each runs once, inside a transaction, and is recorded
-// in `schema_migrations`; running the list again applies only what is new. Never edit a migration
-// that has shipped: add the next one.
+// The schema, as an ordered list of migrations. Each runs once and is recorded in `schema_migrations`;
+// running the list again applies only what is new, and a run that fails leaves nothing behind.
+// Never edit a migration that has shipped: add the next one.
 //
 // Times are stored as milliseconds since the epoch; calendar days (for daily download counts) as
 // local "YYYY-MM-DD" text.
@@ -132,23 +132,23 @@ export const MIGRATIONS: readonly Migration[] = [
 ]
 
 export function migrate(db: Database, migrations: readonly Migration[] = MIGRATIONS): number[] {
-  db.exec(`CREATE TABLE IF NOT EXISTS schema_migrations (
-    version INTEGER PRIMARY KEY,
-    name TEXT NOT NULL,
-    applied_at TEXT NOT NULL
-  )`)
-  const applied = new Set(
-    db.prepare('SELECT version FROM schema_migrations').pluck().all() as number[],
-  )
-  const record = db.prepare('INSERT INTO schema_migrations (version, name, applied_at) VALUES (?, ?, ?)')
-  const ran: number[] = []
-  for (const migration of [...migrations].sort((a, b) => a.version - b.version)) {
-    if (applied.has(migration.version)) continue
-    db.transaction(() => {
+  // One write transaction, taken before the record is read: a second service starting on the same
+  // new file waits here and then finds everything applied, instead of running the same SQL again.
+  return db.transaction(() => {
+    db.exec(`CREATE TABLE IF NOT EXISTS schema_migrations (
+      version INTEGER PRIMARY KEY,
+      name TEXT NOT NULL,
+      applied_at TEXT NOT NULL
+    )`)
+    const applied = new Set(db.prepare('SELECT version FROM schema_migrations').pluck().all() as number[])
+    const record = db.prepare('INSERT INTO schema_migrations (version, name, applied_at) VALUES (?, ?, ?)')
+    const ran: number[] = []
+    for (const migration of [...migrations].sort((a, b) => a.version - b.version)) {
+      if (applied.has(migration.version)) continue
       db.exec(migration.sql)
       record.run(migration.version, migration.name, new Date().toISOString())
-    })()
-    ran.push(migration.version)
-  }
-  return ran
+      ran.push(migration.version)
+    }
+    return ran
+  }).immediate()
 }

@@ -99,8 +99,13 @@ export function seed(db: Database, q: Queries, password: string): void {
 
 /** Seeds a database that has never been seeded; a database in use keeps its data. */
 export function seedOnce(db: Database, q: Queries, password: string): boolean {
-  const done = db.prepare('SELECT value FROM app_meta WHERE key = ?').get(SEEDED)
-  if (done) return false
-  seed(db, q, password)
-  return true
+  // The hashes are slow: work them out before taking the write lock that other starts wait on.
+  for (const demo of DEMO_ACCOUNTS) seedHash(password, demo.account)
+  // Check and seed under one write lock, so that of several services starting on a new file at
+  // once exactly one seeds and the others find the seed done.
+  return db.transaction(() => {
+    if (db.prepare('SELECT value FROM app_meta WHERE key = ?').get(SEEDED)) return false
+    seed(db, q, password)
+    return true
+  }).immediate()
 }
