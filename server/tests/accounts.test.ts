@@ -1,13 +1,26 @@
-import { beforeEach, describe, expect, it } from 'vitest'
-import { DEMO_EMAIL, DEMO_PHONE, makeApp, requestCode, SEED_PASSWORD, signIn, type TestApp } from './helpers.js'
+import { beforeEach, describe, expect, it, vi } from 'vitest'
+import { DEMO_EMAIL, DEMO_PHONE, makeApp, requestCode, REVIEW_PHONE, SEED_PASSWORD, signIn, type TestApp } from './helpers.js'
+import { hashPassword, verifyPassword } from '../src/services/passwords.js'
 import { MINUTE } from '../src/time.js'
 
+// The real hashing, watched, so a test can tell how many requests got as far as the slow scrypt.
+vi.mock('../src/services/passwords.js', async (importOriginal) => {
+  const actual = await importOriginal<typeof import('../src/services/passwords.js')>()
+  return { ...actual, hashPassword: vi.fn(actual.hashPassword), verifyPassword: vi.fn(actual.verifyPassword) }
+})
+
 const NEW_PHONE = '13912345678'
+
+const LOCKED = '尝试次数过多，请15分钟后再试'
 
 let t: TestApp
 beforeEach(async () => {
   t = await makeApp()
+  vi.mocked(hashPassword).mockClear()
+  vi.mocked(verifyPassword).mockClear()
 })
+
+const orderList = (token: string) => t.post('/fontend/user/orderList', {}, token)
 
 async function registerNew(account = NEW_PHONE, password = 'secret-1') {
   const { transaction_id, code } = await requestCode(t, account)
@@ -147,8 +160,9 @@ describe('password lockout', () => {
 
   it('locks password sign-in for 15 minutes after five failures within 15 minutes', async () => {
     for (let i = 0; i < 4; i++) expect((await attempt('wrong')).msg).toBe('密码错误')
-    expect(await attempt('wrong')).toMatchObject({ code: 1005, msg: '尝试次数过多，请15分钟后再试' })
-    expect(await attempt(SEED_PASSWORD)).toMatchObject({ code: 1005, msg: '尝试次数过多，请15分钟后再试' })
+    expect(await attempt('wrong')).toMatchObject({ code: 1005, msg: LOCKED })
+    expect(await attempt(SEED_PASSWORD)).toMatchObject({ code: 1005, msg: LOCKED })
+    expect(vi.mocked(verifyPassword)).toHaveBeenCalledTimes(5)
     t.clock.advance(15 * MINUTE)
     expect((await attempt(SEED_PASSWORD)).code).toBe(0)
   })
@@ -160,6 +174,18 @@ describe('password lockout', () => {
     for (let i = 0; i < 3; i++) await attempt('wrong')
     expect((await attempt(SEED_PASSWORD)).code).toBe(0)
     expect((await attempt('wrong')).msg).toBe('密码错误')
+  })
+
+  it('lets at most five of ten parallel wrong guesses reach the hash, and refuses the right password sent after them', async () => {
+    const replies = await Promise.all([...Array.from({ length: 10 }, () => attempt('wrong')), attempt(SEED_PASSWORD)])
+    expect(vi.mocked(verifyPassword).mock.calls.length).toBeLessThanOrEqual(5)
+    const guesses = replies.slice(0, 10).map((reply) => reply.msg)
+    expect(guesses.filter((msg) => msg !== '密码错误' && msg !== LOCKED)).toEqual([])
+    expect(guesses.filter((msg) => msg === LOCKED).length).toBeGreaterThanOrEqual(5)
+    expect(replies[10]).toMatchObject({ code: 1005, msg: LOCKED })
+    expect(await attempt(SEED_PASSWORD)).toMatchObject({ code: 1005, msg: LOCKED })
+    t.clock.advance(15 * MINUTE)
+    expect((await attempt(SEED_PASSWORD)).code).toBe(0)
   })
 
   it('still lets a locked account sign in by code', async () => {
@@ -183,6 +209,15 @@ describe('password reset', () => {
     expect((await signIn(t, DEMO_PHONE, 'new-pass')).length).toBeGreaterThan(0)
   })
 
+  it('signs out every session of the account and no other account\'s', async () => {
+    const sessions = [await signIn(t), await signIn(t)]
+    const other = await signIn(t, REVIEW_PHONE)
+    expect((await reset()).code).toBe(0)
+    for (const token of sessions) expect(await orderList(token)).toMatchObject({ code: 2004, msg: '登录已退出，请重新登录' })
+    expect((await orderList(other)).code).toBe(0)
+    expect((await orderList(await signIn(t, DEMO_PHONE, 'new-pass'))).code).toBe(0)
+  })
+
   it('lifts a password lockout', async () => {
     for (let i = 0; i < 5; i++) await t.post('/fontend/user/login', { login_type: '1', account: DEMO_PHONE, password: 'x' })
     expect((await reset()).code).toBe(0)
@@ -193,8 +228,35 @@ describe('password reset', () => {
     ['two different passwords', { password_two: 'other' }, 1001, '两次密码输入不一致'],
     ['an unknown account', { account: '13700000001' }, 1003, '账号不存在'],
     ['a wrong code', { verify_code: 'abcdef' }, 1001, '验证码错误'],
-  ])('refuses %s and keeps the old password', async (_case, fields, code, msg) => {
+  ])('refuses %s and keeps the old password and the sessions', async (_case, fields, code, msg) => {
+    const token = await signIn(t)
     expect(await reset(fields)).toMatchObject({ code, msg })
+    expect((await orderList(token)).code).toBe(0)
     expect((await t.post('/fontend/user/login', { login_type: '1', account: DEMO_PHONE, password: SEED_PASSWORD })).code).toBe(0)
+  })
+})
+
+describe('codes of registration and password reset', () => {
+  const forms = [
+    ['registration', '/fontend/user/reg', NEW_PHONE, { name: '新用户', password: 'secret-1' }],
+    ['password reset', '/fontend/user/resetPwd', DEMO_PHONE, { password: 'new-pass', password_two: 'new-pass' }],
+  ] as const
+
+  it.each(forms)('%s refuses a wrong code before hashing the password, and counts the try', async (_case, url, account, fields) => {
+    const { transaction_id, code } = await requestCode(t, account)
+    const wrong = code === '000000' ? '111111' : '000000'
+    const messages: string[] = []
+    for (let i = 0; i < 5; i++) messages.push((await t.post(url, { ...fields, account, transaction_id, verify_code: wrong })).msg)
+    expect(messages).toEqual(['验证码错误', '验证码错误', '验证码错误', '验证码错误', '验证码错误次数过多，请重新获取'])
+    expect(vi.mocked(hashPassword)).not.toHaveBeenCalled()
+    expect(await t.post(url, { ...fields, account, transaction_id, verify_code: code })).toMatchObject({ msg: '验证码错误次数过多，请重新获取' })
+  })
+
+  it.each(forms)('%s takes one code once when it is sent twice at the same time', async (_case, url, account, fields) => {
+    const { transaction_id, code } = await requestCode(t, account)
+    const send = () => t.post(url, { ...fields, account, transaction_id, verify_code: code })
+    const replies = await Promise.all([send(), send()])
+    expect(replies.map((reply) => reply.code).sort()).toEqual([0, 1001])
+    expect(replies.find((reply) => reply.code !== 0)?.msg).toBe('验证码已使用，请重新获取')
   })
 })

@@ -24,15 +24,18 @@ export function codeQueries(db: Database) {
     'SELECT MAX(created_at) AS at FROM verification_codes WHERE account = ?',
   )
   const addFailedTry = db.prepare('UPDATE verification_codes SET failed_tries = failed_tries + 1 WHERE transaction_id = ?')
-  // The condition on used_at makes two simultaneous uses of one code succeed only once.
-  const markUsed = db.prepare('UPDATE verification_codes SET used_at = ? WHERE transaction_id = ? AND used_at IS NULL')
+  // The condition on used_at makes two simultaneous uses of one code succeed only once; the others
+  // keep a code that died or ran out between its check and its use from being used.
+  const markUsed = db.prepare(`UPDATE verification_codes SET used_at = @at
+    WHERE transaction_id = @transactionId AND used_at IS NULL AND failed_tries < @wrongTries AND expires_at > @at`)
 
   return {
     insert: (row: Omit<CodeRow, 'failed_tries' | 'used_at'>) => void insert.run(row),
     byTransaction: (transactionId: string) => byTransaction.get(transactionId),
     lastSentAt: (account: string) => lastSentAt.get(account)?.at ?? null,
     addFailedTry: (transactionId: string) => void addFailedTry.run(transactionId),
-    markUsed: (transactionId: string, at: number) => markUsed.run(at, transactionId).changes === 1,
+    /** Marks a live code used; false when it was already used, dead or expired. */
+    markUsed: (transactionId: string, at: number, wrongTries: number) => markUsed.run({ at, transactionId, wrongTries }).changes === 1,
   }
 }
 

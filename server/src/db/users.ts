@@ -38,6 +38,15 @@ export function userQueries(db: Database) {
     'SELECT COUNT(*) AS n FROM password_failures WHERE user_id = ? AND failed_at > ?',
   )
   const clearFailures = db.prepare('DELETE FROM password_failures WHERE user_id = ?')
+  // Reading the lock and the count and adding the attempt under one write lock: parallel attempts,
+  // from this service or another on the same file, each see the ones before them counted.
+  const recordAttempt = db.transaction((id: number, at: number, window: number, limit: number): boolean => {
+    const user = byId.get(id)
+    if (!user || user.locked_until > at) return false
+    if ((countFailures.get(id, at - window)?.n ?? 0) >= limit) return false
+    addFailure.run(id, at)
+    return true
+  })
   const all = db.prepare<[], UserRow>('SELECT * FROM users ORDER BY id')
 
   return {
@@ -53,6 +62,12 @@ export function userQueries(db: Database) {
     addFailure: (id: number, at: number) => void addFailure.run(id, at),
     countFailuresSince: (id: number, since: number) => countFailures.get(id, since)?.n ?? 0,
     clearFailures: (id: number) => void clearFailures.run(id),
+    /**
+     * Counts a password attempt as a failure before it is checked (success clears it again); false,
+     * with nothing counted, when the account is locked or already has `limit` failures in the window.
+     */
+    recordAttempt: (id: number, at: number, rules: { window: number; failures: number }) =>
+      recordAttempt.immediate(id, at, rules.window, rules.failures),
   }
 }
 

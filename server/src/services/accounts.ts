@@ -5,7 +5,7 @@ import type { UserRow } from '../db/users.js'
 import { ApiError, CODE, invalid } from '../envelope.js'
 import { startSession } from '../session.js'
 import { formatDateTime, MINUTE } from '../time.js'
-import { consumeCode } from './codes.js'
+import { checkCode, consumeCode, useCode } from './codes.js'
 import type { ServiceContext } from './context.js'
 import { hashPassword, verifyPassword } from './passwords.js'
 import { EMAIL, maskPhone, PHONE } from './patterns.js'
@@ -120,9 +120,11 @@ export async function register(context: ServiceContext, form: Registration): Pro
   const account = parseAccount(form.account)
   checkPassword(form.password)
   if (context.q.users.byAccount(account)) throw new ApiError(CODE.conflict, ACCOUNT_MESSAGES.exists)
+  // A wrong code is refused before the slow hash; the code is used up only after it, so a
+  // registration that fails on the way does not cost the user their code.
+  checkCode(context, account.key, form.transaction_id, form.verify_code)
   const passwordHash = await hashPassword(form.password)
-  // The code is checked after the slow hash, so nothing can use it in between.
-  consumeCode(context, account.key, form.transaction_id, form.verify_code)
+  useCode(context, form.transaction_id)
   let userId: number
   try {
     userId = context.q.users.insert({
@@ -143,18 +145,23 @@ export async function register(context: ServiceContext, form: Registration): Pro
   return userInfo(user, startSession(context, user.id))
 }
 
+const locked = () => new ApiError(CODE.tooMany, ACCOUNT_MESSAGES.locked)
+
 export async function loginWithPassword(context: ServiceContext, rawAccount: string, password: string): Promise<UserInfo> {
   const account = parseAccount(rawAccount)
   if (password === '') throw invalid(ACCOUNT_MESSAGES.missingPassword)
   const user = usableUser(context, account)
-  if (user.locked_until > context.now()) throw new ApiError(CODE.tooMany, ACCOUNT_MESSAGES.locked)
-  if (!(await verifyPassword(password, user.password_hash))) {
-    const now = context.now()
-    context.q.users.addFailure(user.id, now)
+  // The attempt is counted before the hash, which takes long enough for many parallel guesses to
+  // start: counting afterwards would let them all through before the first one is recorded.
+  if (!context.q.users.recordAttempt(user.id, context.now(), LOCKOUT)) throw locked()
+  const matches = await verifyPassword(password, user.password_hash)
+  const now = context.now()
+  // A guess that failed while this one was hashing may have locked the account.
+  if ((context.q.users.byId(user.id)?.locked_until ?? 0) > now) throw locked()
+  if (!matches) {
     if (context.q.users.countFailuresSince(user.id, now - LOCKOUT.window) >= LOCKOUT.failures) {
       context.q.users.setLockedUntil(user.id, now + LOCKOUT.duration)
-      context.q.users.clearFailures(user.id)
-      throw new ApiError(CODE.tooMany, ACCOUNT_MESSAGES.locked)
+      throw locked()
     }
     throw new ApiError(CODE.wrongCredentials, ACCOUNT_MESSAGES.wrongPassword)
   }
@@ -177,14 +184,19 @@ export interface PasswordReset {
   transaction_id: string
 }
 
-/** Sets a new password for an account proven by a code; it also lifts a password lockout. */
+/**
+ * Sets a new password for an account proven by a code; it also lifts a password lockout and signs
+ * out every session, since a reset is how someone takes back an account another person got into.
+ */
 export async function resetPassword(context: ServiceContext, form: PasswordReset): Promise<void> {
   const account = parseAccount(form.account)
   checkPassword(form.password)
   if (form.password !== form.password_two) throw invalid(ACCOUNT_MESSAGES.passwordsDiffer)
   const user = existingUser(context, account)
+  checkCode(context, account.key, form.transaction_id, form.verify_code)
   const passwordHash = await hashPassword(form.password)
-  consumeCode(context, account.key, form.transaction_id, form.verify_code)
+  useCode(context, form.transaction_id)
   context.q.users.setPassword(user.id, passwordHash)
   context.q.users.clearFailures(user.id)
+  context.q.sessions.revokeLive(user.id, context.now())
 }

@@ -3,7 +3,7 @@
 // setting, which the browser journeys shorten so that one account can get several codes in a run).
 // The code leaves the service only through the inbox (the stand-in for SMS and e-mail providers).
 import { createHash, randomBytes, randomInt, timingSafeEqual } from 'node:crypto'
-import type { CodeChannel } from '../db/codes.js'
+import type { CodeChannel, CodeRow } from '../db/codes.js'
 import { ApiError, CODE, invalid } from '../envelope.js'
 import { MINUTE } from '../time.js'
 import type { ServiceContext } from './context.js'
@@ -45,19 +45,45 @@ export function sendCode(context: ServiceContext, channel: CodeChannel, account:
   return { transaction_id: transactionId }
 }
 
-/** Checks the code the user typed and uses it up; throws the refusal the user should read. */
-export function consumeCode(context: ServiceContext, account: string, transactionId: string, code: string): void {
+/** Why a code of this state can no longer be used, or null while it can be. */
+function deadCodeMessage(row: CodeRow, now: number): string | null {
+  if (row.used_at !== null) return CODE_MESSAGES.used
+  if (row.failed_tries >= CODE_RULES.wrongTries) return CODE_MESSAGES.dead
+  if (row.expires_at <= now) return CODE_MESSAGES.expired
+  return null
+}
+
+/**
+ * Checks the code the user typed without using it up, so that slow work (a password hash) can come
+ * between the check and `useCode`. A wrong code counts a try here already.
+ */
+export function checkCode(context: ServiceContext, account: string, transactionId: string, code: string): void {
   if (code === '') throw invalid(CODE_MESSAGES.missingCode)
   if (transactionId === '') throw invalid(CODE_MESSAGES.missingTransaction)
   const row = context.q.codes.byTransaction(transactionId)
   if (!row) throw invalid(CODE_MESSAGES.wrong)
-  if (row.used_at !== null) throw invalid(CODE_MESSAGES.used)
-  if (row.failed_tries >= CODE_RULES.wrongTries) throw invalid(CODE_MESSAGES.dead)
-  if (row.expires_at <= context.now()) throw invalid(CODE_MESSAGES.expired)
+  const dead = deadCodeMessage(row, context.now())
+  if (dead) throw invalid(dead)
   const matches = row.account === account && timingSafeEqual(hashCode(transactionId, code), Buffer.from(row.code_hash, 'hex'))
   if (!matches) {
     context.q.codes.addFailedTry(transactionId)
     throw invalid(row.failed_tries + 1 >= CODE_RULES.wrongTries ? CODE_MESSAGES.dead : CODE_MESSAGES.wrong)
   }
-  if (!context.q.codes.markUsed(transactionId, context.now())) throw invalid(CODE_MESSAGES.used)
+}
+
+/**
+ * Uses up a code that `checkCode` accepted. Of several requests holding the same checked code only
+ * one gets it; the others read why it is gone (used, or dead or expired since the check).
+ */
+export function useCode(context: ServiceContext, transactionId: string): void {
+  const now = context.now()
+  if (context.q.codes.markUsed(transactionId, now, CODE_RULES.wrongTries)) return
+  const row = context.q.codes.byTransaction(transactionId)
+  throw invalid((row && deadCodeMessage(row, now)) ?? CODE_MESSAGES.used)
+}
+
+/** Checks the code the user typed and uses it up; throws the refusal the user should read. */
+export function consumeCode(context: ServiceContext, account: string, transactionId: string, code: string): void {
+  checkCode(context, account, transactionId, code)
+  useCode(context, transactionId)
 }
