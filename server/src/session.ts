@@ -2,7 +2,8 @@
 //
 // A token is 32 random bytes in base64url, given to the client once, in the sign-in or registration
 // reply. The service keeps only its SHA-256 hash, so the database cannot be used to sign in. A
-// session lasts `SESSION_DAYS` (30 by default) from sign-in; signing out revokes it.
+// session lasts `SESSION_DAYS` (30 by default) from sign-in; signing out revokes it, and answers
+// success for any token, since a token that no longer works is signed out already.
 //
 // An operation that needs a session refuses with one of these codes (the client signs out on all):
 //   2001  no token: the header is absent or empty                      "请先登录"
@@ -79,6 +80,13 @@ export function requireSession(context: ServiceContext, request: FastifyRequest)
   return authenticate(context, tokenOf(request))
 }
 
-export function endSession(context: ServiceContext, session: Session): void {
-  context.q.sessions.revoke(session.session.id, context.now())
+/**
+ * Signs the token out. Whatever state it is in, the caller is signed out afterwards, so sign-out
+ * never refuses: a client that meets an expiry code while signing out would only sign out again.
+ */
+export function signOut(context: ServiceContext, token: string): void {
+  if (token === '') return
+  const session = context.q.sessions.byHash(hashToken(token))
+  const now = context.now()
+  if (session && session.revoked_at === null && session.expires_at > now) context.q.sessions.revoke(session.id, now)
 }

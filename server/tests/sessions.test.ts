@@ -27,17 +27,35 @@ describe('session codes', () => {
     expect(await orderList(token)).toMatchObject({ code: 2003, msg: '登录已过期，请重新登录' })
   })
 
-  it('signs out: the token answers 2004 afterwards, and so does a second sign-out', async () => {
+  it('signs out: the token answers 2004 afterwards and other sessions stay', async () => {
     const token = await signIn(t)
     const other = await signIn(t)
     expect(await t.post('/fontend/user/logout', {}, token)).toEqual({ code: 0, msg: '', data: null })
     expect(await orderList(token)).toMatchObject({ code: 2004, msg: '登录已退出，请重新登录' })
-    expect((await t.post('/fontend/user/logout', {}, token)).code).toBe(2004)
     expect((await orderList(other)).code).toBe(0)
   })
 
-  it('answers the sign-out of a missing token with 2001', async () => {
-    expect((await t.post('/fontend/user/logout')).code).toBe(2001)
+  it.each([
+    ['no token', async () => undefined],
+    ['an empty token', async () => ''],
+    ['a token the service never gave', async () => 'x'.repeat(43)],
+    ['a token signed out already', async () => {
+      const token = await signIn(t)
+      await t.post('/fontend/user/logout', {}, token)
+      return token
+    }],
+    ['an expired token', async () => {
+      const token = await signIn(t)
+      t.clock.advance(30 * DAY)
+      return token
+    }],
+    ['a token of a disabled account', async () => {
+      const token = await signIn(t)
+      await devSession('disable')
+      return token
+    }],
+  ])('answers success to the sign-out of %s', async (_case, tokenFor) => {
+    expect(await t.post('/fontend/user/logout', {}, await tokenFor())).toEqual({ code: 0, msg: '', data: null })
   })
 
   it('stores only a hash of the token', async () => {

@@ -8,7 +8,7 @@ import { ACCOUNT_MESSAGES, loginWithCode, loginWithPassword, register, resetPass
 import type { ServiceContext } from '../services/context.js'
 import { addLicensee, listLicensees } from '../services/licensees.js'
 import { listOrders, MEMBERSHIP_MESSAGES, membershipDetail, usableMemberships } from '../services/memberships.js'
-import { endSession, requireSession } from '../session.js'
+import { requireSession, signOut, tokenOf } from '../session.js'
 
 const PASSWORD_FIELD = 200
 
@@ -52,7 +52,7 @@ export function userRoutes(app: FastifyInstance, context: ServiceContext): void 
   })
 
   app.post('/fontend/user/logout', async (request) => {
-    endSession(context, requireSession(context, request))
+    signOut(context, tokenOf(request))
     return ok(null)
   })
 
