@@ -5,6 +5,8 @@
 // `{code, msg, data}` replies), the file host under "/files/", the developer pages under "/dev/",
 // the analytics collector at "/collect", and the built client everywhere else.
 import Fastify, { LogController, type FastifyError, type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify'
+import { STATUS_CODES } from 'node:http'
+import type { Socket } from 'node:net'
 import type { Writable } from 'node:stream'
 import type { Config } from './config.js'
 import { loadConfig } from './config.js'
@@ -57,6 +59,37 @@ const isApi = (path: string): boolean => API_PREFIXES.some((prefix) => path.star
 function replyFailure(request: FastifyRequest, reply: FastifyReply, code: number, msg: string, status = 200) {
   // API replies are envelopes with status 200; elsewhere the status says what happened.
   return reply.code(isApi(pathOf(request)) ? 200 : status).send(fail(code, msg))
+}
+
+/** Refusals that Fastify makes before any route runs, such as a path with a broken percent-escape. */
+function frameworkFailure(error: FastifyError, request: FastifyRequest, reply: FastifyReply) {
+  if (error.code === 'FST_ERR_BAD_URL') return replyFailure(request, reply, CODE.malformedBody, '请求地址有误', 400)
+  if (error.code === 'FST_ERR_MAX_PARAM_LENGTH') return replyFailure(request, reply, CODE.malformedBody, '请求地址过长', 414)
+  request.log.error({ err: { type: error.name, message: error.message } }, 'internal error')
+  return replyFailure(request, reply, CODE.internal, '服务器内部错误，请稍后重试', 500)
+}
+
+const CLIENT_ERRORS: Record<string, [status: number, msg: string]> = {
+  HPE_HEADER_OVERFLOW: [431, '请求头过大'],
+  ERR_HTTP_REQUEST_TIMEOUT: [408, '请求超时，请重试'],
+}
+
+/**
+ * A request that Node cannot even parse (headers too large, a broken request line, a body cut off)
+ * has no request or reply yet, so the envelope is written straight to the socket.
+ */
+function clientFailure(this: FastifyInstance, error: Error & { code?: string }, socket: Socket): void {
+  if (error.code === 'ECONNRESET' || socket.destroyed) return
+  const [status, msg] = CLIENT_ERRORS[error.code ?? ''] ?? [400, '请求格式有误']
+  this.log.debug({ code: error.code, status }, 'client error')
+  // Once a reply has begun on this connection, another status line would only garble it.
+  const replying = (socket as Socket & { _httpMessage?: { headersSent?: boolean } })._httpMessage?.headersSent
+  if (socket.writable && !replying) {
+    const body = JSON.stringify(fail(CODE.malformedBody, msg))
+    socket.write(`HTTP/1.1 ${status} ${STATUS_CODES[status]}\r\nContent-Type: application/json; charset=utf-8\r\n` +
+      `Content-Length: ${Buffer.byteLength(body)}\r\nConnection: close\r\n\r\n${body}`)
+  }
+  socket.destroy(error)
 }
 
 function installBodyParsers(app: FastifyInstance): void {
@@ -135,6 +168,8 @@ export async function buildApp(options: BuildOptions = {}): Promise<FastifyInsta
     },
     logController: new RequestLog(),
     bodyLimit: 1024 * 1024,
+    frameworkErrors: frameworkFailure,
+    clientErrorHandler: clientFailure,
   })
 
   const db = openDatabase(config.dbPath)

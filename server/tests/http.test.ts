@@ -1,7 +1,8 @@
 import { mkdirSync, mkdtempSync, writeFileSync } from 'node:fs'
+import { connect, type AddressInfo } from 'node:net'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
-import { beforeAll, describe, expect, it } from 'vitest'
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { DEMO_PHONE, makeApp, type TestApp } from './helpers.js'
 
 let t: TestApp
@@ -31,6 +32,19 @@ describe('failure envelopes', () => {
   })
 
   it.each([
+    ['POST', '/fontend/%ZZ', 200],
+    ['POST', '/fontend/user/%E0%A4%A', 200],
+    ['GET', '/files/%ZZ', 400],
+    ['POST', '/dev/%ZZ', 400],
+    ['GET', '/pages/%ZZ', 400],
+  ])('answers %s %s, a path with a broken percent-escape, with an envelope and status %i', async (method, url, status) => {
+    const reply = await t.app.inject({ method: method as 'GET' | 'POST', url })
+    expect(reply.statusCode).toBe(status)
+    expect(reply.headers['content-type']).toMatch(/^application\/json/)
+    expect(reply.json()).toEqual({ code: 1002, msg: '请求地址有误', data: null })
+  })
+
+  it.each([
     ['no body at all', {}, undefined],
     ['an empty form body', FORM, ''],
     ['an empty JSON body', { 'content-type': 'application/json' }, ''],
@@ -54,6 +68,38 @@ describe('failure envelopes', () => {
     const errorLine = faulty.logs.find((line) => line.includes('internal error'))
     expect(errorLine).toBeDefined()
     expect(errorLine).not.toContain(token)
+  })
+})
+
+describe('requests the HTTP parser refuses', () => {
+  let listening: TestApp
+  let port: number
+  beforeAll(async () => {
+    listening = await makeApp()
+    await listening.app.listen({ host: '127.0.0.1', port: 0 })
+    port = (listening.app.server.address() as AddressInfo).port
+  })
+  afterAll(() => listening.app.close())
+
+  /** Writes the raw bytes, half-closes, and answers whatever came back before the server hung up. */
+  const exchange = (bytes: string) => new Promise<string>((resolve, reject) => {
+    const socket = connect(port, '127.0.0.1', () => socket.end(bytes))
+    const chunks: Buffer[] = []
+    socket.on('data', (chunk) => chunks.push(chunk))
+    socket.on('error', reject)
+    socket.on('close', () => resolve(Buffer.concat(chunks).toString('utf8')))
+  })
+
+  it.each([
+    ['headers over the size limit', `GET / HTTP/1.1\r\nHost: x\r\nX-Big: ${'a'.repeat(20_000)}\r\n\r\n`, 431, '请求头过大'],
+    ['a broken request line', 'NOT HTTP AT ALL\r\n\r\n', 400, '请求格式有误'],
+    ['a body cut off before its length', 'POST /fontend/user/login HTTP/1.1\r\nHost: x\r\n' +
+      'Content-Type: application/x-www-form-urlencoded\r\nContent-Length: 100\r\n\r\nlogin_type=1', 400, '请求格式有误'],
+  ])('answers %s with an envelope', async (_case, bytes, status, msg) => {
+    const [head, body] = (await exchange(bytes)).split('\r\n\r\n')
+    expect(head).toMatch(new RegExp(`^HTTP/1\\.1 ${status} `))
+    expect(head).toMatch(/content-type: application\/json/i)
+    expect(JSON.parse(body)).toEqual({ code: 1002, msg, data: null })
   })
 })
 
