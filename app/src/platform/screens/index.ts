@@ -20,7 +20,9 @@
 //                             follows the app's show, its hide follows the app's hide
 //   PageHost                  the component that renders the stack and the tab bar; App renders it,
 //                             and the app launches when it is on screen
-//   currentPages()            the stack, bottom first: [{ route, options }]
+//   currentPages()            the stack, bottom first: [{ route, options }]; empty until launch
+//   whenLaunched()            resolves once the launch has opened the entry page and the page the
+//                             address names, so that currentPages() shows what the user sees
 import { appScreens } from './appScreens'
 
 export { default as PageHost } from './PageHost.vue'
@@ -37,3 +39,4 @@ export const onNavigationSuccess = appScreens.onNavigationSuccess
 export const onAppShow = appScreens.onAppShow
 export const onAppHide = appScreens.onAppHide
 export const currentPages = appScreens.currentPages
+export const whenLaunched = appScreens.whenLaunched

@@ -68,7 +68,8 @@ export function createScreens(options: ScreensOptions) {
   let historyDepth = 0
   let started = false
   let markReady: () => void = () => undefined
-  let chain: Promise<unknown> = new Promise<void>((resolve) => (markReady = resolve))
+  const launched = new Promise<void>((resolve) => (markReady = resolve))
+  let chain: Promise<unknown> = launched
 
   function enqueue<T>(task: () => Promise<T>): Promise<T> {
     const run = chain.then(task)
@@ -327,6 +328,8 @@ export function createScreens(options: ScreensOptions) {
     onNavigationSuccess: (kind: NavigationKind, observer: () => void) => subscribe(observers[kind], observer),
     onAppShow: (handler: AppHandler) => subscribe(appHandlers.show, handler),
     onAppHide: (handler: AppHandler) => subscribe(appHandlers.hide, handler),
+    /** Resolves once the launch has put the entry page and the page of the address on the stack. */
+    whenLaunched: (): Promise<void> => launched,
     currentPages: (): CurrentPage[] => state.stack.map((page) => ({ route: page.route, options: { ...page.query } })),
     /** Every page that is alive: the tab pages opened so far and the stack above them. */
     livePages: (): PageInstance[] => [...state.tabs, ...state.stack.filter((page) => !state.tabs.includes(page))],

@@ -1,0 +1,56 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
+import { nextTick } from 'vue'
+
+vi.mock('@/platform/http', () => ({
+  httpRequest: vi.fn(async () => ({ statusCode: 200, header: {}, data: { code: 0, msg: '', data: null } })),
+}))
+vi.mock('@/platform/launch', () => ({ closeLaunchScreen: vi.fn() }))
+vi.mock('@/platform/system', async (original) => ({ ...(await original<object>()), getPlatform: () => 'ios' }))
+
+let wrapper: VueWrapper | null = null
+
+/** Opens the app afresh (its own page stack) at `address`, as a first visit or a reload does. */
+async function openAppAt(address: string, depth: number) {
+  vi.resetModules()
+  window.history.replaceState({ tonorraDepth: depth }, '', address)
+  const [{ default: App }, screens, launch, { createAppStore, key }, { registerFilters }, { installControls }] = await Promise.all([
+    import('./App.vue'),
+    import('@/platform/screens'),
+    import('@/platform/launch'),
+    import('@/store'),
+    import('@/utils/filters'),
+    import('@/platform/controls'),
+  ])
+  wrapper = mount(App, {
+    attachTo: document.body,
+    global: {
+      plugins: [[createAppStore(), key], { install: (app) => (registerFilters(app), installControls(app)) }],
+    },
+  })
+  const closeLaunchScreen = vi.mocked(launch.closeLaunchScreen)
+  // The gate closes the launch screen once its work is done; pages load as separate chunks.
+  await vi.waitFor(() => expect(closeLaunchScreen).toHaveBeenCalled(), { timeout: 5000 })
+  await flushPromises()
+  await nextTick()
+  return { routes: screens.currentPages().map((page) => page.route), closeLaunchScreen }
+}
+
+beforeEach(() => localStorage.clear())
+
+afterEach(() => {
+  wrapper?.unmount()
+  wrapper = null
+})
+
+describe('privacy gate', () => {
+  it.each([
+    { case: 'a first visit to the app', address: '/', depth: 0 },
+    { case: 'opening the privacy page by its address', address: '/pages/privacy/index', depth: 0 },
+    { case: 'reloading the privacy page', address: '/pages/privacy/index', depth: 1 },
+  ])('shows one privacy page over home on $case', async ({ address, depth }) => {
+    const { routes, closeLaunchScreen } = await openAppAt(address, depth)
+    expect(routes).toEqual(['pages/index/home', 'pages/privacy/index'])
+    expect(closeLaunchScreen).toHaveBeenCalledTimes(1)
+  })
+})
