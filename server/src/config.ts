@@ -77,3 +77,16 @@ export function loadConfig(env: Environment = process.env): Config {
     codeIntervalSeconds: positiveNumber(env, 'CODE_INTERVAL', 60),
   }
 }
+
+/** Whether the listening address can be reached from this machine only. */
+export function isLoopback(host: string): boolean {
+  const address = host.trim().toLowerCase().replace(/^\[(.*)\]$/, '$1')
+  return address === 'localhost' || address === '::1' || /^127(\.\d{1,3}){3}$/.test(address)
+}
+
+/** What to warn about at start: the developer pages show every code sent, to whoever can reach them. */
+export function exposureWarning(config: Pick<Config, 'host' | 'devPages'>): string | null {
+  if (!config.devPages || isLoopback(config.host)) return null
+  return `Warning: HOST is ${config.host} and DEV_PAGES is on: the code inbox and demo passwords under /dev/ ` +
+    'are visible to anyone on the network. Set DEV_PAGES=off to hide them.'
+}

@@ -20,6 +20,7 @@ export const CODE = {
   tooMany: 1005,
   wrongCredentials: 1006,
   accountDisabled: 1007,
+  otherSite: 1008,
   unknownPath: 404,
   wrongMethod: 405,
   internal: 500,

@@ -1,6 +1,6 @@
 // Starts the local service with the settings of config.ts: `npm start -w server`.
 import { buildApp } from './app.js'
-import { loadConfig } from './config.js'
+import { exposureWarning, loadConfig } from './config.js'
 
 const config = loadConfig()
 const app = await buildApp({ config })
@@ -16,6 +16,8 @@ try {
   const shownHost = config.host === '0.0.0.0' || config.host === '::' ? 'localhost' : config.host
   console.log(`Tonorra local service: http://${shownHost}:${config.port}/`)
   if (config.devPages) console.log(`Developer pages (demo accounts, code inbox): http://${shownHost}:${config.port}/dev/`)
+  const warning = exposureWarning(config)
+  if (warning) console.warn(warning)
 } catch (error) {
   app.log.error({ err: { message: (error as Error).message } }, 'could not start')
   process.exit(1)

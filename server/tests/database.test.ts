@@ -5,7 +5,7 @@ import { Worker } from 'node:worker_threads'
 import BetterSqlite3 from 'better-sqlite3'
 import { describe, expect, it } from 'vitest'
 import { buildApp } from '../src/app.js'
-import { loadConfig } from '../src/config.js'
+import { exposureWarning, loadConfig } from '../src/config.js'
 import { migrate, MIGRATIONS } from '../src/db/migrations.js'
 
 describe('database', () => {
@@ -87,6 +87,21 @@ describe('settings', () => {
     ['0', false], ['off', false], ['FALSE', false], ['no', false], ['1', true], ['on', true], ['', true],
   ])('reads the switch value "%s" as %s', (value, on) => {
     expect(loadConfig({ DEV_PAGES: value }).devPages).toBe(on)
+  })
+
+  it.each([
+    ['127.0.0.1', true, false],
+    ['localhost', true, false],
+    ['::1', true, false],
+    ['127.0.1.1', true, false],
+    ['0.0.0.0', true, true],
+    ['::', true, true],
+    ['192.168.1.20', true, true],
+    ['0.0.0.0', false, false],
+  ])('with HOST %s and developer pages %s, warns at start that the code inbox is on the network: %s', (host, devPages, warns) => {
+    const warning = exposureWarning({ host, devPages })
+    if (warns) expect(warning).toMatch(/code inbox.*visible to anyone on the network/)
+    else expect(warning).toBeNull()
   })
 
   it.each([

@@ -3,7 +3,7 @@ import { connect, type AddressInfo } from 'node:net'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { DEMO_PHONE, makeApp, type TestApp } from './helpers.js'
+import { DEMO_PHONE, makeApp, signIn, type TestApp } from './helpers.js'
 
 let t: TestApp
 beforeAll(async () => {
@@ -100,6 +100,43 @@ describe('requests the HTTP parser refuses', () => {
     expect(head).toMatch(new RegExp(`^HTTP/1\\.1 ${status} `))
     expect(head).toMatch(/content-type: application\/json/i)
     expect(JSON.parse(body)).toEqual({ code: 1002, msg, data: null })
+  })
+})
+
+describe('developer actions sent from other sites', () => {
+  const HOST = '127.0.0.1:8080'
+  const devPost = (d: TestApp, url: string, headers: Record<string, string>) => d.app.inject({
+    method: 'POST', url, payload: `account=${DEMO_PHONE}&action=revoke`, headers: { ...FORM, host: HOST, ...headers },
+  })
+
+  it.each([
+    ['a form on another site', { 'sec-fetch-site': 'cross-site', origin: 'http://evil.example' }],
+    ['a page of the same site on another port', { 'sec-fetch-site': 'same-site', origin: 'http://127.0.0.1:5173' }],
+    ['an Origin of another site without fetch metadata', { origin: 'http://evil.example' }],
+    ['an opaque origin', { origin: 'null' }],
+    ['the right Origin but cross-site fetch metadata', { 'sec-fetch-site': 'cross-site', origin: `http://${HOST}` }],
+  ])('refuses %s, and neither resets nor revokes', async (_case, headers) => {
+    const d = await makeApp()
+    const token = await signIn(d)
+    for (const url of ['/dev/session', '/dev/reset']) {
+      const reply = await devPost(d, url, headers)
+      expect(reply.statusCode, url).toBe(403)
+      expect(reply.json(), url).toEqual({ code: 1008, msg: '仅限本机开发页面使用', data: null })
+    }
+    expect((await d.post('/fontend/user/orderList', {}, token)).code).toBe(0)
+  })
+
+  it.each([
+    ['the developer page itself', { 'sec-fetch-site': 'same-origin', origin: `http://${HOST}` }],
+    ['an address typed into the browser', { 'sec-fetch-site': 'none' }],
+    ['curl, which sends neither header', {}],
+    ['a test runner\'s request context, which sends no Origin', { 'sec-fetch-site': 'same-origin' }],
+  ])('takes %s', async (_case, headers) => {
+    const d = await makeApp()
+    const token = await signIn(d)
+    expect((await devPost(d, '/dev/session', headers)).json()).toMatchObject({ code: 0, data: { sessions: 1 } })
+    expect((await d.post('/fontend/user/orderList', {}, token)).code).toBe(2004)
+    expect((await devPost(d, '/dev/reset', headers)).json().code).toBe(0)
   })
 })
 
@@ -209,6 +246,14 @@ describe('client and developer pages', () => {
     expect(await reset.post('/fontend/user/login', { login_type: '1', account: '13912345678', password: 'p' })).toMatchObject({ msg: '账号不存在' })
     expect((await reset.post('/fontend/user/login', { login_type: '1', account: DEMO_PHONE, password: 'tonorra123' })).code).toBe(0)
     expect(reset.app.service.inbox.list()).toEqual([])
+  })
+
+  it('leaves the data as it was when the reset fails half way', async () => {
+    const failing = await makeApp()
+    const token = await signIn(failing)
+    failing.app.service.db.exec("CREATE TRIGGER no_licensees BEFORE INSERT ON licensees BEGIN SELECT RAISE(ABORT, 'no'); END")
+    expect((await failing.post('/dev/reset')).code).toBe(500)
+    expect((await failing.post('/fontend/user/orderList', {}, token)).code).toBe(0)
   })
 
   it.each([

@@ -2,11 +2,11 @@
 // inbox of one-time codes that the service would have sent by SMS or e-mail, the analytics events,
 // and a reset of the data. POST "/dev/session" (setting DEV_SESSION_SWITCH) ends or blocks an
 // account's sessions so the client's expiry road can be shown: "expire" (2003), "revoke" (2004),
-// "disable" (2005 until "enable").
+// "disable" (2005 until "enable"). Both POSTs refuse requests that a browser sent from another site.
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import type { Database } from 'better-sqlite3'
 import { wipeData } from '../db/index.js'
-import { ApiError, CODE, invalid, ok } from '../envelope.js'
+import { ApiError, CODE, fail, invalid, ok } from '../envelope.js'
 import { bodyOf, text } from '../fields.js'
 import { ACCOUNT_MESSAGES, parseAccount } from '../services/accounts.js'
 import type { ServiceContext } from '../services/context.js'
@@ -88,6 +88,27 @@ function applySessionAction(context: ServiceContext, rawAccount: string, rawActi
   return { account: rawAccount, action, sessions }
 }
 
+function header(request: FastifyRequest, name: string): string | undefined {
+  const value = request.headers[name]
+  return Array.isArray(value) ? value[0] : value
+}
+
+/**
+ * Whether a browser sent this from a page of another site. Any web page the developer opens could
+ * otherwise post to /dev/ and reset the data or switch sessions off. A request without these
+ * headers (curl, a test runner's request context) is not a cross-site browser request.
+ */
+function fromOtherSite(request: FastifyRequest): boolean {
+  const site = header(request, 'sec-fetch-site')
+  if (site !== undefined && site !== 'same-origin' && site !== 'none') return true
+  const origin = header(request, 'origin')
+  return origin !== undefined && origin.toLowerCase() !== `${request.protocol}://${request.headers.host ?? ''}`.toLowerCase()
+}
+
+async function refuseOtherSites(request: FastifyRequest, reply: FastifyReply) {
+  if (fromOtherSite(request)) return reply.code(403).send(fail(CODE.otherSite, '仅限本机开发页面使用'))
+}
+
 /** The page's own buttons post a form from a browser: send them back to the page, not to JSON. */
 function fromPage(request: FastifyRequest): boolean {
   return (request.headers.accept ?? '').includes('text/html')
@@ -103,16 +124,20 @@ export function devRoutes(app: FastifyInstance, options: DevOptions): void {
   app.get('/dev/inbox.json', async (_request, reply) => reply.header('cache-control', 'no-store').send(context.inbox.list()))
   app.get('/dev/events.json', async (_request, reply) => reply.header('cache-control', 'no-store').send(options.events.list()))
 
-  app.post('/dev/reset', async (request, reply) => {
+  // One transaction: a seed that fails must not leave the data wiped.
+  const resetData = options.db.transaction(() => {
     wipeData(options.db)
     seed(options.db, context.q, options.seedPassword)
+  })
+  app.post('/dev/reset', { onRequest: refuseOtherSites }, async (request, reply) => {
+    resetData.immediate()
     context.inbox.clear()
     options.events.clear()
     return fromPage(request) ? reply.redirect('/dev/', 303) : ok(null)
   })
 
   if (options.sessionSwitch) {
-    app.post('/dev/session', async (request, reply) => {
+    app.post('/dev/session', { onRequest: refuseOtherSites }, async (request, reply) => {
       const body = bodyOf(request.body)
       const result = applySessionAction(context, text(body, 'account'), text(body, 'action', 20))
       return fromPage(request) ? reply.redirect('/dev/', 303) : ok(result)
