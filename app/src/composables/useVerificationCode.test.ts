@@ -55,6 +55,36 @@ describe('sending', () => {
   })
 
   it.each([
+    { case: 'the code is sent', reply: () => sentReply('sms-2'), sends: 1, text: '59秒' },
+    { case: 'the code is refused', reply: () => ({ code: 3001, msg: '发送太频繁', data: null as never }), sends: 2, text: '获取验证码' },
+  ])('ignores taps while the request is out, and listens again once $case', async ({ reply, sends, text }) => {
+    let answer: () => void = () => undefined
+    sms.mockImplementation(() => new Promise((resolve) => (answer = () => resolve(reply()))))
+    const { code } = sender('13800138000')
+    const first = code.sendMsgForAccount()
+    void code.sendMsgForAccount()
+    void code.sendMsgForAccount()
+    await vi.advanceTimersByTimeAsync(0)
+    expect(sms).toHaveBeenCalledTimes(1)
+    answer()
+    await first
+    expect(code.buttonText.value).toBe(text)
+    void code.sendMsgForAccount()
+    await vi.advanceTimersByTimeAsync(0)
+    expect(sms).toHaveBeenCalledTimes(sends)
+  })
+
+  it('ignores taps while the account rule is still being checked', async () => {
+    let pass: (valid: boolean) => void = () => undefined
+    const checked = new Promise<boolean>((resolve) => (pass = resolve))
+    const code = effectScope().run(() => useVerificationCode({ account: () => '13800138000', validateAccount: () => checked }))!
+    const taps = [code.sendMsgForAccount(), code.sendMsgForAccount()]
+    pass(true)
+    await Promise.all(taps)
+    expect(sms).toHaveBeenCalledTimes(1)
+  })
+
+  it.each([
     ['a reply without data', () => sms.mockResolvedValue({ code: 3001, msg: '发送太频繁', data: null as never })],
     ['a transport failure', () => sms.mockRejectedValue({ errMsg: 'request:fail' })],
   ])('starts no countdown on %s', async (_case, arrange) => {

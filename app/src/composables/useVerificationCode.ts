@@ -37,6 +37,9 @@ export function useVerificationCode(options: VerificationCodeOptions): Verificat
   const transaction_id = ref<string | null>(null)
   let timer: ReturnType<typeof setTimeout> | undefined
   let disposed = false
+  // The ready flag only changes once the reply arrives; a second tap before that would send a second
+  // code (and the first one's transaction id would be lost).
+  let sending = false
 
   const buttonText = computed(() => (inSendSmsReady.value ? READY_TEXT : `${time.value}秒`))
 
@@ -64,7 +67,8 @@ export function useVerificationCode(options: VerificationCodeOptions): Verificat
   }
 
   async function sendMsgForAccount(): Promise<void> {
-    if (!inSendSmsReady.value) return
+    if (!inSendSmsReady.value || sending) return
+    sending = true
     try {
       if (!(await options.validateAccount())) return
       const account = options.account()
@@ -77,6 +81,8 @@ export function useVerificationCode(options: VerificationCodeOptions): Verificat
       countDownTime()
     } catch (failure) {
       log('send verification code failed', (failure as { errMsg?: string })?.errMsg ?? failure)
+    } finally {
+      sending = false
     }
   }
 
