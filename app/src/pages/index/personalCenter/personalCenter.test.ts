@@ -113,6 +113,9 @@ describe('personal centre page', () => {
     { reply: { code: 0, msg: '', data: { list: [] } } as StubReply, case: 'an empty list' },
     { reply: { code: 1, msg: '失败', data: null } as StubReply, case: 'a refusal' },
     { reply: 'offline' as StubReply, case: 'no reply' },
+    { reply: { code: 0, msg: '', data: { list: '企业基础会员' } } as StubReply, case: 'a list that is a text' },
+    { reply: { code: 0, msg: '', data: { list: { 0: membership(2, '基础会员').data.list[0] } } } as StubReply, case: 'a list that is a record keyed "0"' },
+    { reply: { code: 0, msg: '', data: { list: ['会员', membership(2, '基础会员').data.list[0]] } } as StubReply, case: 'a list that starts with a text' },
   ])('keeps the membership it shows after $case', async ({ reply }) => {
     signIn()
     let answer: StubReply = membership(1, '基础会员')
@@ -136,6 +139,23 @@ describe('personal centre page', () => {
     await flushPromises()
     expect(wrapper.find('.personal-center__vip').exists()).toBe(false)
     expect(requestsTo(calls, ORDERS)).toHaveLength(1 + asks)
+  })
+
+  it('ignores a membership reply that arrives after another account signed in', async () => {
+    signIn(7)
+    let answerFirst: () => void = () => undefined
+    const replies: Array<() => StubReply | Promise<object>> = [
+      () => new Promise<object>((resolve) => (answerFirst = () => resolve(membership(1, '基础会员')))),
+      () => ({ code: 0, msg: '', data: { list: [] } }),
+    ]
+    const { wrapper, calls } = await open({ [ORDERS]: () => replies.shift()!() as object })
+    signIn(8, '小红')
+    screens.showPage()
+    await flushPromises()
+    answerFirst()
+    await flushPromises()
+    expect(requestsTo(calls, ORDERS).map((call) => call.token)).toEqual(['token-7', 'token-8'])
+    expect(wrapper.find('.personal-center__vip').exists()).toBe(false)
   })
 
   it('asks for no memberships while signed out', async () => {
