@@ -85,6 +85,11 @@ describe('account tests', () => {
     ['name+tag@example.com', true, false, true],
     ['.lead@example.com', false, false, false],
     ['two..dots@example.com', false, false, false],
+    ['a@bcd', false, false, false],
+    ['a@b.c 中文', false, false, false],
+    ['a@b_c.com', false, false, false],
+    ['a@b.c.', false, false, false],
+    ['user@mail.example.com.cn', true, false, true],
   ])('%o: account %s, phone %s, e-mail %s', (text, account, phone, email) => {
     expect([validAccount(text), validPhone(text), validEmail(text)]).toEqual([account, phone, email])
   })

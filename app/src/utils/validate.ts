@@ -25,11 +25,13 @@ export function validPhone(text: string): boolean {
 }
 
 /**
- * The account forms' e-mail test: `email_rule`, except that the part before the "@" may also hold
- * dots and "+" (first.last@example.com, name+tag@example.com), which `email_rule` refuses although
- * such addresses are common and must be able to register and sign in.
+ * The account forms' e-mail test, which accepts exactly an e-mail address: the whole text, a dot
+ * between the name parts (first.last@example.com) and "+" (name+tag@example.com) allowed before
+ * the "@", and a host name of at least two dot-separated labels after it. `email_rule` is anchored
+ * at the start only and takes any character for its dot, so it would let "a@bcd" and trailing text
+ * through. Host labels have no "_", as host names have none; the service refuses those too.
  */
-const accountEmail = /^[a-zA-Z0-9_+-]+(\.[a-zA-Z0-9_+-]+)*@([a-zA-Z0-9_-])+(.[a-zA-Z0-9_-])+/
+const accountEmail = /^[A-Za-z0-9_+-]+(\.[A-Za-z0-9_+-]+)*@[A-Za-z0-9-]+(\.[A-Za-z0-9-]+)+$/
 
 export function validEmail(text: string): boolean {
   return accountEmail.test(text)
