@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
-import { downloadFile, fileNameFor, openDocument, readFile, saveFile, type DownloadProgress } from './transfer'
+import { TEMPORARY_FILE_LIMIT, downloadFile, fileNameFor, openDocument, readFile, saveFile, type DownloadProgress } from './transfer'
 import { navigateTo } from './screens'
 
 vi.mock('./screens', () => ({ navigateTo: vi.fn(async () => undefined) }))
@@ -106,6 +106,14 @@ describe('files of the app', () => {
     const [, path] = await download(reply([4]), 'https://h/a b&c.pdf')
     await openDocument({ filePath: path, showMenu: true })
     expect(vi.mocked(navigateTo)).toHaveBeenCalledWith({ url: `/pages/webview/index?pdfUrl=${encodeURIComponent(path)}` })
+  })
+
+  it('keeps only the most recent temporary files', async () => {
+    const paths: string[] = []
+    for (let size = 1; size <= TEMPORARY_FILE_LIMIT + 2; size += 1) paths.push((await download(reply([size])))[1])
+    const [dropped, kept] = [paths.slice(0, 2), paths.slice(2)]
+    for (const path of dropped) await expect(readFile(path)).rejects.toEqual({ errMsg: 'readFile:fail no such file' })
+    expect(await Promise.all(kept.map(async (path) => (await readFile(path)).size))).toEqual(Array.from({ length: TEMPORARY_FILE_LIMIT }, (_, index) => index + 3))
   })
 
   it('refuses to open a temporary file that does not exist', async () => {

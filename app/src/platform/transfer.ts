@@ -1,6 +1,7 @@
 // File transfer.
 //   downloadFile({url, onProgress})  GETs the address into a temporary file, "tmp://<id>/<name>",
-//       held in memory for the rest of the session. Progress reports { progress (percent, 0-100),
+//       held in memory; only the TEMPORARY_FILE_LIMIT most recent temporary files are kept, older
+//       ones are dropped with their contents and read as missing. Progress reports { progress (percent, 0-100),
 //       totalBytesWritten, totalBytesExpectedToWrite } come from the response stream; 100 is
 //       reported once, when the transfer is complete (a reply without a length reports only then).
 //       Resolves with { statusCode, tempFilePath } whatever the status; rejects with { errMsg } when
@@ -51,7 +52,19 @@ export const DOWNLOAD_TIMEOUT = 60000
 const TEMP_SCHEME = 'tmp://'
 const SAVED_SCHEME = 'saved://'
 
+// Each temporary file holds a whole download in memory. A download is opened, saved or shared right
+// after it arrives (the viewer reads it at once), so only the last few are ever asked for again.
+export const TEMPORARY_FILE_LIMIT = 8
 const temporaryFiles = new Map<string, StoredFile>()
+
+function keepTemporaryFile(id: string, file: StoredFile): void {
+  temporaryFiles.set(id, file)
+  // A map iterates in insertion order, so its first keys are the oldest files.
+  for (const oldest of temporaryFiles.keys()) {
+    if (temporaryFiles.size <= TEMPORARY_FILE_LIMIT) break
+    temporaryFiles.delete(oldest)
+  }
+}
 
 function failure(operation: string, reason: unknown): TransferFailure {
   const text = reason instanceof Error ? reason.message : typeof reason === 'string' ? reason : String(reason)
@@ -156,7 +169,7 @@ export async function downloadFile(options: DownloadOptions): Promise<DownloadRe
     const blob = await readWithProgress(response, options.onProgress, wait)
     const name = fileNameFor(options.url, response.headers.get('content-disposition'), blob.type)
     const id = newId()
-    temporaryFiles.set(id, { name, blob })
+    keepTemporaryFile(id, { name, blob })
     return { statusCode: response.status, tempFilePath: `${TEMP_SCHEME}${id}/${name}` }
   } catch (error) {
     throw failure('downloadFile', timedOut ? 'timeout' : error)
