@@ -30,6 +30,19 @@ test.describe('privacy gate', () => {
     await context.close()
   })
 
+  test('reloading the privacy page shows it once, and one agreement leads home', async ({ browser }) => {
+    const context = await newPhone(browser)
+    const page = await context.newPage()
+    await page.goto('/')
+    await expect(page).toHaveURL(/\/pages\/privacy\/index$/)
+    await page.reload()
+    await expect(page.getByText('温馨提示')).toHaveCount(1)
+    await page.getByRole('button', { name: '同意并继续' }).click()
+    await expect(tabBar(page)).toBeVisible()
+    await expect(page.getByText('温馨提示')).toHaveCount(0)
+    await context.close()
+  })
+
   test('"不同意" leaves the closed screen and stores nothing', async ({ browser }) => {
     const context = await newPhone(browser)
     const page = await context.newPage()
