@@ -6,12 +6,34 @@ import { migrate } from './migrations.js'
 
 export type { Database }
 
+const BUSY_WAIT = 5000
+const pause = new Int32Array(new SharedArrayBuffer(4))
+
+/**
+ * Switching a file to WAL, like a connection's clean-up of the WAL as it closes, holds the file
+ * alone for a moment, and SQLite answers a second service opening it right then with "busy" without
+ * using the busy timeout. Start-up only, so a short synchronous wait is fine.
+ */
+function useWriteAheadLog(db: Database, path: string): void {
+  if (path === ':memory:') return
+  const deadline = Date.now() + BUSY_WAIT
+  for (;;) {
+    try {
+      if (db.pragma('journal_mode = WAL', { simple: true }) === 'wal') return
+    } catch (error) {
+      if ((error as { code?: string }).code !== 'SQLITE_BUSY') throw error
+    }
+    if (Date.now() > deadline) throw new Error(`could not switch ${path} to WAL: the file stays busy`)
+    Atomics.wait(pause, 0, 0, 10)
+  }
+}
+
 export function openDatabase(path: string): Database {
   if (path !== ':memory:') mkdirSync(dirname(path), { recursive: true })
   const db = new BetterSqlite3(path)
-  // First, so that switching to WAL and migrating wait for a service starting beside this one.
-  db.pragma('busy_timeout = 5000')
-  db.pragma('journal_mode = WAL')
+  // Before anything else, so that migrating and seeding wait for a service starting beside this one.
+  db.pragma(`busy_timeout = ${BUSY_WAIT}`)
+  useWriteAheadLog(db, path)
   db.pragma('foreign_keys = ON')
   migrate(db)
   return db

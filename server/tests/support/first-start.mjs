@@ -18,5 +18,7 @@ try {
   db.close()
   parentPort.postMessage({ seeded })
 } catch (error) {
-  parentPort.postMessage({ error: error.message })
+  // Where it failed, not only what: a busy file can come from any of the start-up statements.
+  const where = error.stack.split('\n').slice(1, 3).map((line) => line.trim()).join(' ')
+  parentPort.postMessage({ error: `${error.code ?? error.name}: ${error.message} ${where}` })
 }
