@@ -12,22 +12,29 @@ export function bodyOf(raw: unknown): Body {
   throw new ApiError(CODE.malformedBody, '请求体格式有误，请使用表单格式提交')
 }
 
-/** A text field with blanks around it removed; the empty text when it is absent. */
-export function text(body: Body, name: string, maxLength = 200): string {
+/**
+ * A text field with blanks around it removed; the empty text when it is absent. Refusals name the
+ * field by `label`, the name the user sees on the form; `tooLong` replaces the length refusal where
+ * the field's own rule already has a message for it.
+ */
+export function text(body: Body, name: string, label: string, maxLength = 200, tooLong = `${label}不能超过${maxLength}个字符`): string {
   const value: FormValue | undefined = body[name]
   if (value === undefined) return ''
-  if (typeof value !== 'string') throw invalid(`参数 ${name} 格式有误`)
+  if (typeof value !== 'string') throw invalid(`${label}格式有误`)
   const trimmed = value.trim()
-  if (trimmed.length > maxLength) throw invalid(`参数 ${name} 过长`)
+  if (trimmed.length > maxLength) throw invalid(tooLong)
   return trimmed
 }
 
-/** A whole number field; null when absent or empty; `message` when it is not a whole number. */
+/** A whole number field; null when absent or empty; `message` when it is anything but a whole number. */
 export function integer(body: Body, name: string, message: string, range: { min?: number; max?: number } = {}): number | null {
-  const raw = text(body, name, 20)
+  const value: FormValue | undefined = body[name]
+  if (value === undefined) return null
+  if (typeof value !== 'string') throw invalid(message)
+  const raw = value.trim()
   if (raw === '') return null
-  if (!/^-?\d+$/.test(raw)) throw invalid(message)
-  const value = Number(raw)
-  if (!Number.isSafeInteger(value) || value < (range.min ?? -Infinity) || value > (range.max ?? Infinity)) throw invalid(message)
-  return value
+  if (raw.length > 20 || !/^-?\d+$/.test(raw)) throw invalid(message)
+  const number = Number(raw)
+  if (!Number.isSafeInteger(number) || number < (range.min ?? -Infinity) || number > (range.max ?? Infinity)) throw invalid(message)
+  return number
 }

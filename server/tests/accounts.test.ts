@@ -76,6 +76,15 @@ describe('registration and sign-in', () => {
   })
 
   it.each([
+    [30, { code: 0 }],
+    [31, { code: 1001, msg: '用户名称不能超过30个字符' }],
+  ])('takes a user name of %i characters: %o', async (length, reply) => {
+    const { transaction_id, code } = await requestCode(t, NEW_PHONE)
+    const fields = { name: '名'.repeat(length), account: NEW_PHONE, password: 'p', verify_code: code, transaction_id }
+    expect(await t.post('/fontend/user/reg', fields)).toMatchObject(reply)
+  })
+
+  it.each([
     ['an unknown account', { account: '13700000001' }, 1003, '账号不存在'],
     ['a wrong password', { password: 'nope' }, 1006, '密码错误'],
     ['no password', { password: '' }, 1001, '请输入密码'],

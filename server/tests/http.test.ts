@@ -22,7 +22,10 @@ describe('failure envelopes', () => {
     ['malformed JSON', 'POST', '/fontend/user/login', { 'content-type': 'application/json' }, '{bad', 1002, '请求体不是有效的 JSON'],
     ['a JSON list as body', 'POST', '/fontend/user/login', { 'content-type': 'application/json' }, '[1]', 1002, '请求体格式有误，请使用表单格式提交'],
     ['an unsupported content type', 'POST', '/fontend/user/login', { 'content-type': 'application/xml' }, '<a/>', 1002, '不支持的请求格式，请使用表单格式提交'],
-    ['a list where text is expected', 'POST', '/fontend/user/login', FORM, 'login_type=1&account[0]=x', 1001, '参数 account 格式有误'],
+    ['a list where text is expected', 'POST', '/fontend/user/login', FORM, 'login_type=1&account[0]=x', 1001, '账号格式有误'],
+    ['an over-long field', 'POST', '/fontend/user/login', FORM, 'login_type=123456', 1001, '登录方式不能超过5个字符'],
+    ['a password past the field limit', 'POST', '/fontend/user/login', FORM, `login_type=1&account=${DEMO_PHONE}&password=${'x'.repeat(201)}`, 1001, '密码不能超过64位'],
+    ['a record where a phone number is expected', 'POST', '/fontend/captcha/sms', FORM, 'phone[a]=1', 1001, '手机号格式有误'],
     ['a body over the size limit', 'POST', '/fontend/user/login', FORM, `a=${'x'.repeat(1024 * 1024)}`, 1002, '请求体过大'],
   ])('answers %s with a JSON envelope and status 200', async (_case, method, url, headers, payload, code, msg) => {
     const reply = await t.app.inject({ method: method as 'GET' | 'POST', url, headers, payload })

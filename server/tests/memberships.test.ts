@@ -136,6 +136,8 @@ describe('licensee subjects', () => {
     [{ type: '2', name: '新公司', address: '上海市', id_card: '91110000ma01abcd2x' }, '纳税号填写格式有误'],
     [{ type: '2', name: '新公司', address: '上海市', id_card: '91110000MA01ABCD' }, '纳税号填写格式有误'],
     [{ type: '2', name: '新公司', address: '上海市', phone: '12800138000' }, '请输入正确的手机号'],
+    [{ type: '1', name: '王'.repeat(101), id_card: '110101199003071234' }, '被授权人姓名不能超过100个字符'],
+    [{ type: '2', name: '公'.repeat(101), address: '上海市' }, '企业名称不能超过100个字符'],
   ])('refuses %o', async (fields, msg) => {
     expect(await add(fields)).toMatchObject({ code: 1001, msg })
   })

@@ -10,13 +10,13 @@ import type { ServiceContext } from '../services/context.js'
 export function captchaRoutes(app: FastifyInstance, context: ServiceContext): void {
   app.post('/fontend/captcha/sms', async (request) => {
     const body = bodyOf(request.body)
-    const account = parsePhone(text(body, 'phone'))
-    return ok(sendCode(context, 'sms', account.key, text(body, 'sms_tpl', 10) || '1'))
+    const account = parsePhone(text(body, 'phone', '手机号'))
+    return ok(sendCode(context, 'sms', account.key, text(body, 'sms_tpl', '短信模板', 10) || '1'))
   })
 
   app.post('/fontend/captcha/email', async (request) => {
     const body = bodyOf(request.body)
-    const account = parseEmail(text(body, 'email'))
-    return ok(sendCode(context, 'email', account.key, text(body, 'email_tpl', 10) || '1'))
+    const account = parseEmail(text(body, 'email', '邮箱'))
+    return ok(sendCode(context, 'email', account.key, text(body, 'email_tpl', '邮件模板', 10) || '1'))
   })
 }

@@ -139,7 +139,7 @@ export function devRoutes(app: FastifyInstance, options: DevOptions): void {
   if (options.sessionSwitch) {
     app.post('/dev/session', { onRequest: refuseOtherSites }, async (request, reply) => {
       const body = bodyOf(request.body)
-      const result = applySessionAction(context, text(body, 'account'), text(body, 'action', 20))
+      const result = applySessionAction(context, text(body, 'account', '账号'), text(body, 'action', '操作', 20))
       return fromPage(request) ? reply.redirect('/dev/', 303) : ok(result)
     })
   }

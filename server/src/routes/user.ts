@@ -3,38 +3,41 @@
 import { randomBytes } from 'node:crypto'
 import type { FastifyInstance } from 'fastify'
 import { invalid, ok } from '../envelope.js'
-import { bodyOf, integer, text } from '../fields.js'
+import { bodyOf, integer, text, type Body } from '../fields.js'
 import { ACCOUNT_MESSAGES, loginWithCode, loginWithPassword, register, resetPassword } from '../services/accounts.js'
 import type { ServiceContext } from '../services/context.js'
 import { addLicensee, listLicensees } from '../services/licensees.js'
 import { listOrders, MEMBERSHIP_MESSAGES, membershipDetail, usableMemberships } from '../services/memberships.js'
 import { requireSession, signOut, tokenOf } from '../session.js'
 
-const PASSWORD_FIELD = 200
+const TRANSACTION = '验证码凭证'
+
+/** A password field holds up to 200 characters; longer is refused with the password rule's own message. */
+const password = (body: Body, name: string, label: string) => text(body, name, label, 200, ACCOUNT_MESSAGES.passwordTooLong)
 
 export function userRoutes(app: FastifyInstance, context: ServiceContext): void {
   app.post('/fontend/user/reg', async (request) => {
     const body = bodyOf(request.body)
     return ok(
       await register(context, {
-        name: text(body, 'name', 30),
-        account: text(body, 'account'),
-        password: text(body, 'password', PASSWORD_FIELD),
-        invite_code: text(body, 'invite_code', 50),
-        verify_code: text(body, 'verify_code', 20),
-        transaction_id: text(body, 'transaction_id', 100),
-        utm: text(body, 'utm', 2000),
+        name: text(body, 'name', '用户名称', 30),
+        account: text(body, 'account', '账号'),
+        password: password(body, 'password', '密码'),
+        invite_code: text(body, 'invite_code', '邀请码', 50),
+        verify_code: text(body, 'verify_code', '验证码', 20),
+        transaction_id: text(body, 'transaction_id', TRANSACTION, 100),
+        utm: text(body, 'utm', '来源信息', 2000),
       }),
     )
   })
 
   app.post('/fontend/user/login', async (request) => {
     const body = bodyOf(request.body)
-    const loginType = text(body, 'login_type', 5)
-    const account = text(body, 'account')
-    if (loginType === '1') return ok(await loginWithPassword(context, account, text(body, 'password', PASSWORD_FIELD)))
+    const loginType = text(body, 'login_type', '登录方式', 5)
+    const account = text(body, 'account', '账号')
+    if (loginType === '1') return ok(await loginWithPassword(context, account, password(body, 'password', '密码')))
     if (loginType === '2') {
-      return ok(loginWithCode(context, account, text(body, 'transaction_id', 100), text(body, 'verify_code', 20)))
+      return ok(loginWithCode(context, account, text(body, 'transaction_id', TRANSACTION, 100), text(body, 'verify_code', '验证码', 20)))
     }
     throw invalid(ACCOUNT_MESSAGES.badLoginType)
   })
@@ -42,11 +45,11 @@ export function userRoutes(app: FastifyInstance, context: ServiceContext): void 
   app.post('/fontend/user/resetPwd', async (request) => {
     const body = bodyOf(request.body)
     await resetPassword(context, {
-      account: text(body, 'account'),
-      password: text(body, 'password', PASSWORD_FIELD),
-      password_two: text(body, 'password_two', PASSWORD_FIELD),
-      verify_code: text(body, 'verify_code', 20),
-      transaction_id: text(body, 'transaction_id', 100),
+      account: text(body, 'account', '账号'),
+      password: password(body, 'password', '密码'),
+      password_two: password(body, 'password_two', '确认密码'),
+      verify_code: text(body, 'verify_code', '验证码', 20),
+      transaction_id: text(body, 'transaction_id', TRANSACTION, 100),
     })
     return ok(null)
   })
@@ -97,15 +100,17 @@ export function userRoutes(app: FastifyInstance, context: ServiceContext): void 
   app.post('/fontend/user/addContractUser', async (request) => {
     const { user } = requireSession(context, request)
     const body = bodyOf(request.body)
+    const type = integer(body, 'type', '授权主体类型有误')
+    const company = type === 2
     return ok(
       addLicensee(context, user.id, {
-        type: integer(body, 'type', '授权主体类型有误'),
-        name: text(body, 'name', 100),
-        id_card: text(body, 'id_card', 30),
-        address: text(body, 'address', 200),
-        email: text(body, 'email', 100),
-        phone: text(body, 'phone', 20),
-        legal_name: text(body, 'legal_name', 50),
+        type,
+        name: text(body, 'name', company ? '企业名称' : '被授权人姓名', 100),
+        id_card: text(body, 'id_card', company ? '纳税号' : '身份证号码', 30),
+        address: text(body, 'address', '详细地址', 200),
+        email: text(body, 'email', '邮箱', 100),
+        phone: text(body, 'phone', '手机号', 20),
+        legal_name: text(body, 'legal_name', '法人姓名', 50),
       }),
     )
   })
