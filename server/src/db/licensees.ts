@@ -2,27 +2,25 @@
 // contracts signed for them under a membership.
 import type { Database } from 'better-sqlite3'
 
-export interface LicenseeRow {
-  conuser_id: number
-  type: number
+/** What a person or company licensee is described by, as entered and as stored. */
+export interface LicenseeFields {
   name: string
   id_card: string
   address: string
   email: string
   phone: string
   legal_name: string
+}
+
+export interface LicenseeRow extends LicenseeFields {
+  conuser_id: number
+  type: number
   is_contract: number
 }
 
-export interface NewLicensee {
+export interface NewLicensee extends LicenseeFields {
   user_id: number
   type: number
-  name: string
-  id_card: string
-  address: string
-  email: string
-  phone: string
-  legal_name: string
   created_at: number
 }
 

@@ -1,6 +1,6 @@
 // Licensee subjects: the person (type 1) or companies (type 2) an account licenses materials to.
 // They belong to the account; whether one has a contract is asked per membership order.
-import type { LicenseeRow } from '../db/licensees.js'
+import type { LicenseeFields, LicenseeRow } from '../db/licensees.js'
 import { invalid } from '../envelope.js'
 import type { ServiceContext } from './context.js'
 import { ownOrder } from './memberships.js'
@@ -34,14 +34,8 @@ export function listLicensees(context: ServiceContext, userId: number, type: num
   }))
 }
 
-export interface LicenseeForm {
+export interface LicenseeForm extends LicenseeFields {
   type: number | null
-  name: string
-  id_card: string
-  address: string
-  email: string
-  phone: string
-  legal_name: string
 }
 
 function checkContacts(form: LicenseeForm): void {
