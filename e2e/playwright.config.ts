@@ -36,6 +36,7 @@ export default defineConfig({
       HOST: '127.0.0.1',
       DB_PATH: join(dataDirectory, 'tonorra.db'),
       LOG_LEVEL: 'warn',
+      ...(process.env.CLIENT_DIR ? { CLIENT_DIR: process.env.CLIENT_DIR } : {}),
       // Journeys ask one account for several codes within a minute.
       CODE_INTERVAL: '0.2',
     },

@@ -42,5 +42,11 @@ function run(command, args, { env = {}, cwd } = {}) {
   if (result.status !== 0) process.exit(result.status ?? 1)
 }
 
-if (process.env.E2E_SKIP_BUILD !== '1') run('npm', ['run', 'build', '-w', 'app'], { cwd: repoRoot })
-run('npx', ['playwright', 'test', ...process.argv.slice(2)], { env: { CHROMIUM_PATH: chromium } })
+// E2E_CLIENT_DIR builds the client into another folder and serves that one, so that several
+// journey runs on one machine (each with its own E2E_PORT) do not overwrite each other's build.
+const clientDir = process.env.E2E_CLIENT_DIR
+const buildArgs = ['run', 'build', '-w', 'app', ...(clientDir ? ['--', '--outDir', clientDir] : [])]
+if (process.env.E2E_SKIP_BUILD !== '1') run('npm', buildArgs, { cwd: repoRoot })
+run('npx', ['playwright', 'test', ...process.argv.slice(2)], {
+  env: { CHROMIUM_PATH: chromium, ...(clientDir ? { CLIENT_DIR: clientDir } : {}) },
+})
