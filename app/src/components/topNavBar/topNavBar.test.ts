@@ -1,6 +1,8 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { mount } from '@vue/test-utils'
 import { navigateBack } from '@/platform/screens'
+import { setStorageSync } from '@/platform/storage'
+import { createAppStore, key } from '@/store'
 import topNavBar from './topNavBar.vue'
 
 vi.mock('@/platform/screens', () => ({ navigateBack: vi.fn(() => Promise.resolve()) }))
@@ -25,5 +27,28 @@ describe('topNavBar', () => {
     expect(vi.mocked(navigateBack).mock.calls.length).toBe(back ? 1 : 0)
     await menu.trigger('click')
     expect(wrapper.find('.drawer-stub[data-open="true"]').exists()).toBe(drawer)
+  })
+})
+
+describe('topNavBar drawer on its page', () => {
+  it('shows the user record stored when the page was created, whatever is stored later', async () => {
+    localStorage.clear()
+    setStorageSync('userInfo', JSON.stringify({ name: '小明', phone: '13912345678' }))
+    setStorageSync('token', 'tok-1')
+    const wrapper = mount(topNavBar, { props: { title: '我的', showMore: true }, global: { plugins: [[createAppStore(), key]] } })
+    // Another account signs in on another page before the drawer is first opened.
+    setStorageSync('userInfo', JSON.stringify({ name: '别人', phone: '13912345679' }))
+    await wrapper.findAll('.top-nav-bar__side')[1].trigger('click')
+    expect(wrapper.find('.drawer__name').text()).toBe('小明')
+  })
+
+  it('keeps showing a signed-out drawer when a user is stored after the page was created', async () => {
+    localStorage.clear()
+    const wrapper = mount(topNavBar, { props: { title: '我的', showMore: true }, global: { plugins: [[createAppStore(), key]] } })
+    setStorageSync('userInfo', JSON.stringify({ name: '小明', phone: '13912345678' }))
+    setStorageSync('token', 'tok-1')
+    await wrapper.findAll('.top-nav-bar__side')[1].trigger('click')
+    expect(wrapper.find('.drawer__name').text()).toBe('')
+    expect(wrapper.find('.drawer__logout').exists()).toBe(false)
   })
 })
