@@ -2,7 +2,7 @@ import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { httpRequest } from '@/platform/http'
 import { getStorageSync, setStorageSync } from '@/platform/storage'
 import { createAppStore } from '@/store'
-import { getToken } from './auth'
+import { getToken, readStoredUserInfo } from './auth'
 import { requestTempDeviceId, startSession, utmText } from './session'
 import { clearAppStorage } from './testing'
 
@@ -46,14 +46,18 @@ describe('startSession', () => {
     ['null', null],
     ['a list', [{ token: 't1' }]],
     ['a text', 'ok'],
-  ])('takes data that is %s as an empty record, so the user counts as signed out', (_case, data) => {
+  ])('leaves the session signed out, as a sign-out does, for data that is %s', (_case, data) => {
     const store = createAppStore()
     setStorageSync('token', 'old-token')
+    setStorageSync('userInfo', JSON.stringify({ name: '旧账号' }))
     expect(() => startSession(data, store)).not.toThrow()
     expect([getStorageSync('token'), getStorageSync('userId')]).toEqual(['', ''])
     expect(getToken()).toBeUndefined()
-    expect(JSON.parse(getStorageSync('userInfo') as string)).toEqual({})
-    expect(store.state.user.userInfo).toEqual({})
+    expect(getStorageSync('userInfo')).toBe('null')
+    // Every reader of the record, not only the token checks, sees nobody signed in.
+    expect(readStoredUserInfo()).toBeNull()
+    expect(store.state.user.userInfo).toBeNull()
+    expect(store.getters.userInfo).toBeNull()
   })
 })
 

@@ -25,13 +25,14 @@ export function setSourceParams<T extends object>(request: T): T & { utm: string
 
 /**
  * Stores the token, the user id and the whole record, then puts the record into the store. A reply
- * whose data is not a record (null, a list, a text) is taken as an empty record: the session then
- * holds no token, which counts as signed out, instead of failing halfway through the sign-in.
+ * whose data is not a record (null, a list, a text) leaves the session as a sign-out does: no token,
+ * no user id and the record "null", so that the token checks and every reader of the record agree
+ * that nobody is signed in, instead of failing halfway through the sign-in.
  */
 export function startSession(data: unknown, target: Pick<AppStore, 'commit'> = appStore): void {
-  const record: UserInfo = isRecord(data) ? (data as UserInfo) : {}
-  setToken(record.token ?? '')
-  setUserId(record.user_id ?? '')
+  const record: UserInfo | null = isRecord(data) ? (data as UserInfo) : null
+  setToken(record?.token ?? '')
+  setUserId(record?.user_id ?? '')
   setUserInfo(record)
   target.commit('user/SET_USER_INFO', record)
 }
