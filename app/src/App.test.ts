@@ -6,7 +6,8 @@ vi.mock('@/platform/http', () => ({
   httpRequest: vi.fn(async () => ({ statusCode: 200, header: {}, data: { code: 0, msg: '', data: null } })),
 }))
 vi.mock('@/platform/launch', () => ({ closeLaunchScreen: vi.fn() }))
-vi.mock('@/platform/system', async (original) => ({ ...(await original<object>()), getPlatform: () => 'ios' }))
+const device = vi.hoisted(() => ({ platform: 'ios' as 'ios' | 'android' }))
+vi.mock('@/platform/system', async (original) => ({ ...(await original<object>()), getPlatform: () => device.platform }))
 
 let wrapper: VueWrapper | null = null
 
@@ -36,7 +37,10 @@ async function openAppAt(address: string, depth: number) {
   return { routes: screens.currentPages().map((page) => page.route), closeLaunchScreen }
 }
 
-beforeEach(() => localStorage.clear())
+beforeEach(() => {
+  localStorage.clear()
+  device.platform = 'ios'
+})
 
 afterEach(() => {
   wrapper?.unmount()
@@ -51,6 +55,21 @@ describe('privacy gate', () => {
   ])('shows one privacy page over home on $case', async ({ address, depth }) => {
     const { routes, closeLaunchScreen } = await openAppAt(address, depth)
     expect(routes).toEqual(['pages/index/home', 'pages/privacy/index'])
+    expect(closeLaunchScreen).toHaveBeenCalledTimes(1)
+  })
+})
+
+describe('privacy address with nothing to consent to', () => {
+  it.each([
+    { case: 'opening it after consent', platform: 'ios', agreed: true, depth: 0 },
+    { case: 'reloading it after consent', platform: 'ios', agreed: true, depth: 1 },
+    { case: 'opening it on android', platform: 'android', agreed: false, depth: 0 },
+    { case: 'reloading it on android', platform: 'android', agreed: false, depth: 1 },
+  ] as const)('shows the home tab on $case', async ({ platform, agreed, depth }) => {
+    device.platform = platform
+    if (agreed) (await import('@/platform/storage')).setStorageSync('agree', 1)
+    const { routes, closeLaunchScreen } = await openAppAt('/pages/privacy/index', depth)
+    expect(routes).toEqual(['pages/index/home'])
     expect(closeLaunchScreen).toHaveBeenCalledTimes(1)
   })
 })
