@@ -1,0 +1,35 @@
+// Media of the catalogue on the file host: generated music and sound-effect audio, the committed
+// video clips, covers, song-list and banner pictures, and signed addresses of originals.
+//
+// Every file is a pure function of (kind, id): lengths are known without making the file, audio is
+// synthesised on first request and cached on disk, and the videos are a fixed set of clips that the
+// ids spread over (scripts/make-videos.sh remakes them).
+import type { Database } from 'better-sqlite3'
+import type { FastifyInstance } from 'fastify'
+import { isObjectId, originalFileName, type MediaKind } from './catalogue.js'
+import { originalSignature } from './signing.js'
+
+export type { MediaKind } from './catalogue.js'
+export { bannerImagePath, coverPath, mediaBpm, mediaDuration, previewPath, songListCoverPath } from './catalogue.js'
+export { mediaSecret } from './signing.js'
+
+/** A signed address of the full-quality original that expires after `ttlSeconds`. */
+export function signOriginalPath(kind: MediaKind, objectId: number, options: { nowMs: number; ttlSeconds: number; secret: string }): string {
+  if (!isObjectId(objectId)) throw new RangeError(`not a media object id: ${objectId}`)
+  const expires = Math.floor(options.nowMs / 1000) + Math.max(1, Math.floor(options.ttlSeconds))
+  const signature = originalSignature(kind, objectId, expires, options.secret)
+  return `/files/media/${kind}/${objectId}/${originalFileName(kind)}?expires=${expires}&signature=${signature}`
+}
+
+export interface MediaRouteOptions {
+  db: Database
+  now: () => number
+  /** Where generated files are cached; a temporary folder removed on close when not given. */
+  cacheDir?: string
+}
+
+/** Registers GET /files/media/* (previews, covers, signed originals, HTTP Range, the video still). */
+export async function registerMediaRoutes(app: FastifyInstance, options: MediaRouteOptions): Promise<void> {
+  const { mediaRoutes } = await import('./routes.js')
+  await mediaRoutes(app, options)
+}
