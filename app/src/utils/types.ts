@@ -86,3 +86,115 @@ export interface LicenseeSubject {
   /** A company's legal representative. */
   legal_name?: string
 }
+
+/** Material kind: 1 AI voice, 2 music, 3 sound effect, 4 video (the codes of `GOODS_TYPE`). */
+export type MaterialKind = 1 | 2 | 3 | 4
+
+export interface MaterialLabel {
+  name: string
+  [field: string]: unknown
+}
+
+/** One catalogue item as the list and detail operations send it; other fields pass through unread. */
+export interface MaterialRecord {
+  object_id: number | string
+  /** The identifier a video-tab row sends back for the detail. */
+  music_id?: number | string
+  name: string
+  /** Cover picture of a music track. */
+  logo?: string
+  bpm?: number | string
+  /** Seconds. */
+  duration?: number | string
+  /** Watermarked preview; used when not empty, else `watermark_url`. */
+  watermark_file?: string
+  watermark_url?: string
+  /** 1 when the material is among the signed-in user's favourites. */
+  is_collect?: number | string
+  /** The favourite action's own copy of the state after a toggle. */
+  is_collected?: number | string
+  type?: number | string
+  /** Labels of a sound effect. */
+  labels?: MaterialLabel[]
+  /** Labels of a video detail. */
+  label?: MaterialLabel[]
+  keywords?: string[]
+  [field: string]: unknown
+}
+
+/** The query of the three paged catalogue lists; every field is always sent. */
+export interface CatalogueQuery {
+  /** From 1. */
+  page: number
+  limit: number
+  /** Selected label ids joined with ",", group by group; empty without a filter. */
+  label_id: string
+  /** Empty for the overall order, 1 newest, 2 most popular. */
+  order: '' | number
+  keyword_name: string
+}
+
+/** A filter label; the title is `label_name`, or `name` when that is empty. */
+export interface FilterLabel {
+  label_id: number | string
+  label_name?: string
+  name?: string
+  /** Chip state, added by the client when the labels load. */
+  isActive: boolean
+}
+
+export interface LabelGroup {
+  label_id: number | string
+  label_name: string
+  /** May be missing or empty. */
+  son?: FilterLabel[]
+}
+
+/** A song list of the music tab's song-list section. */
+export interface SongListRecord {
+  playlist_id: number | string
+  logo: string
+  name: string
+}
+
+export interface SongListHeader {
+  logo: string
+  name: string
+}
+
+/** A banner of the home carousel. */
+export interface Banner {
+  banner_id: number | string
+  title?: string
+  /** An address whose query may carry `playlist_id`, or a document or web page. */
+  link?: string
+  path_url: string
+}
+
+/** One download of one material charged to one membership order, with its licence state. */
+export interface CertificateRecord {
+  certificate_id: number | string
+  order_id: number | string
+  object_id: number | string
+  object_type: MaterialKind | number
+  object_name: string
+  /** Membership kind of the order. */
+  goodsType: MembershipKind | number
+  license_info: string
+  /** Absent, empty or 0 until the licence is activated. */
+  license_id?: number | string | null
+  is_expired: boolean
+}
+
+/** The answer to a licence activation. */
+export interface LicenceGrant {
+  license_id: number | string
+}
+
+/** Object-storage credentials for one upload. */
+export interface UploadConfig {
+  token: string
+  /** Key prefix of the stored file. */
+  dir: string
+  config: { bucket: string; [field: string]: unknown }
+}
