@@ -30,3 +30,12 @@ describe('sign-in page', () => {
     expect(store.state.user.loginComponentsName).toBe('FindPwdForm')
   })
 })
+
+describe('sign-in page texts', () => {
+  it.each(['LoginForm', 'RegisterForm', 'FindPwdForm'] as const)('shows only the texts of %s', async (name) => {
+    const store = createAppStore()
+    await store.dispatch('user/changeLoginFormComponentName', name)
+    const { wrapper } = mountWithStore(LoginPage, store)
+    expect(wrapper.text()).toBe(wrapper.find('.account-form').text())
+  })
+})
