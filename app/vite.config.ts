@@ -2,10 +2,17 @@ import { defineConfig } from 'vite'
 import vue from '@vitejs/plugin-vue'
 import Components from 'unplugin-vue-components/vite'
 import { VantResolver } from '@vant/auto-import-resolver'
+import { readFileSync } from 'node:fs'
 import { fileURLToPath, URL } from 'node:url'
 import { rpxPlugin } from './build/rpx'
 
 const service = process.env.TONORRA_SERVICE ?? 'http://localhost:8080'
+
+// The app's version name and code live in its package file; the build hands them to the app.
+const appPackage = JSON.parse(readFileSync(new URL('./package.json', import.meta.url), 'utf8')) as {
+  version: string
+  versionCode: number
+}
 
 export default defineConfig({
   plugins: [
@@ -13,6 +20,10 @@ export default defineConfig({
     // Vant components used in templates are imported on demand, with their styles.
     Components({ resolvers: [VantResolver()], dts: false }),
   ],
+  define: {
+    'import.meta.env.VITE_VERSION_NAME': JSON.stringify(appPackage.version),
+    'import.meta.env.VITE_VERSION_CODE': JSON.stringify(String(appPackage.versionCode)),
+  },
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
   css: { postcss: { plugins: [rpxPlugin()] } },
   build: { outDir: 'dist', emptyOutDir: true, manifest: true, chunkSizeWarningLimit: 1500 },

@@ -19,6 +19,9 @@ export type Environment = 'pro' | 'dev'
 const origin = pageOrigin()
 
 export const settings = {
+  /** The app's version name and code, from its package file. */
+  versionName: read('VITE_VERSION_NAME', ''),
+  versionCode: Number(read('VITE_VERSION_CODE', '0')),
   /** "pro" in the shipped build; "dev" talks to the test API host. */
   environment: (read('VITE_ENV', 'pro') === 'dev' ? 'dev' : 'pro') as Environment,
   /** API base address of each environment, no trailing slash. */

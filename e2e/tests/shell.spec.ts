@@ -138,3 +138,35 @@ test('opening a page address starts the app with that page above home, and back 
   await expect(tabBar(page).getByRole('button', { name: '首页' })).toHaveAttribute('aria-current', 'page')
   await context.close()
 })
+
+test('the diagnostics handle tells the version name and code of the build', async ({ browser }) => {
+  const context = await newPhone(browser, { agreed: true })
+  const page = await context.newPage()
+  await page.goto('/')
+  await expect(tabBar(page)).toBeVisible()
+  const version = await page.evaluate(() => (window as unknown as { __tonorra: { version(): unknown } }).__tonorra.version())
+  expect(version).toEqual({ versionName: '1.0.0', versionCode: 109 })
+  await context.close()
+})
+
+test.describe('privacy address with nothing to consent to', () => {
+  for (const { name, platform, agreed } of [
+    { name: 'after consent', platform: 'ios', agreed: true },
+    { name: 'on android', platform: 'android', agreed: false },
+  ] as const) {
+    test(`opening and reloading it ${name} shows the home tab`, async ({ browser }) => {
+      const context = await newPhone(browser, { agreed, platform })
+      const page = await context.newPage()
+      await page.goto('/pages/privacy/index')
+      // Android's own first-start dialog asks once; the platform remembers the acceptance.
+      if (platform === 'android') await page.getByRole('dialog').getByRole('button', { name: '同意并继续' }).click()
+      await expect(tabBar(page)).toBeVisible()
+      await expect(page).not.toHaveURL(/privacy/)
+      await expect(page.getByText('同意并继续')).toHaveCount(0)
+      await page.reload()
+      await expect(tabBar(page)).toBeVisible()
+      await expect(page.getByText('同意并继续')).toHaveCount(0)
+      await context.close()
+    })
+  }
+})
