@@ -1,0 +1,18 @@
+// The server side of a favourite toggle, shared by every list with a favourite icon.
+import { operationInfoByTypeAndId } from '@/services/licence'
+import type { MaterialRecord } from './types'
+
+/** Operation code of a favourite toggle (the download road records 4). */
+export const FAVOURITE_TOGGLE = 1
+
+/**
+ * Sends the toggle. The reply's code is not looked at: a refusal has already been shown by the
+ * request layer. A request that gets no reply rejects, so the caller confirms nothing.
+ */
+export async function collectInfoById(
+  object_id: number | string,
+  mode: number | string,
+  _record?: MaterialRecord,
+): Promise<void> {
+  await operationInfoByTypeAndId({ object_id, mode, type: FAVOURITE_TOGGLE })
+}
