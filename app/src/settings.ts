@@ -32,17 +32,23 @@ export const settings = {
   /** Paths of the two agreement documents on the file host. */
   userProtocolPath: read('VITE_USER_PROTOCOL_PATH', '/docs/user-agreement.pdf'),
   privacyProtocolPath: read('VITE_PRIVACY_PROTOCOL_PATH', '/docs/privacy-policy.pdf'),
-  /** Paths of the footer's service documents on the file host. */
+  /** Paths of the footer's rights and dispute documents on the file host. */
   footerDocumentPaths: {
-    licence: read('VITE_DOC_LICENCE_PATH', '/docs/licence-terms.pdf'),
-    copyright: read('VITE_DOC_COPYRIGHT_PATH', '/docs/copyright-notice.pdf'),
-    business: read('VITE_DOC_BUSINESS_PATH', '/docs/business-licence.pdf'),
+    appealGuide: read('VITE_DOC_APPEAL_PATH', '/docs/infringement-appeal-guide.pdf'),
+    infringementNotice: read('VITE_DOC_NOTICE_PATH', '/docs/infringement-notice.pdf'),
+    disputeHandling: read('VITE_DOC_DISPUTE_PATH', '/docs/user-dispute-handling.pdf'),
   },
   servicePhone: read('VITE_SERVICE_PHONE', '400-000-0000'),
   serviceEmail: read('VITE_SERVICE_EMAIL', 'service@tonorra.example'),
   businessEmail: read('VITE_BUSINESS_EMAIL', 'business@tonorra.example'),
-  /** The company's registration lines shown in the footer. */
-  companyLines: read('VITE_COMPANY_LINES', 'Tonorra（示例）文化传媒有限公司|ICP备案号：示例ICP备00000000号').split('|'),
+  /**
+   * The company's registration lines shown in the footer: its name, the ICP filing number and the
+   * public-security filing number.
+   */
+  companyLines: read(
+    'VITE_COMPANY_LINES',
+    'Tonorra（示例）文化传媒有限公司|ICP备案号：示例ICP备00000000号|公网安备：示例公网安备00000000000000号',
+  ).split('|'),
   /** The review account sees no purchase offers. */
   reviewPhone: read('VITE_REVIEW_PHONE', '13800000000'),
   /** Web tracker identifiers; empty means no tracker is loaded. */
