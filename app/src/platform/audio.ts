@@ -8,6 +8,7 @@
 //       offTimeUpdate/offEnded/offError forms remove it too. onError's cb gets { errMsg, errCode }.
 //   destroy()                 stops and releases the player; it then does nothing, and the next
 //                             getAudioPlayer() gives a fresh one
+import { exposeDiagnostics } from './diagnostics'
 import { hasWindow, log } from './system'
 
 export interface AudioFailure {
@@ -156,6 +157,11 @@ function createPlayer(): AudioPlayer {
 }
 
 let shared: AudioPlayer | null = null
+
+// What the shared player is doing, for browser tests: null while no player exists.
+exposeDiagnostics('audio', () =>
+  shared ? { src: shared.src, currentTime: shared.currentTime, duration: shared.duration, paused: shared.paused } : null,
+)
 
 export function getAudioPlayer(): AudioPlayer {
   shared ??= createPlayer()

@@ -1,0 +1,137 @@
+// The music tab's list: the query built from the label bar, the sort and the keyword, and paging
+// by reaching the bottom. Every change of filter asks for page 1 again and replaces the rows.
+import { ref } from 'vue'
+import { log } from '@/platform/system'
+import { fetchMusicList } from '@/services/catalogue'
+import type { MaterialRecord } from '@/utils/types'
+
+export type SortOrder = '' | number
+export type LabelId = string | number
+
+/** What the tab needs from its header and its label bar. */
+export interface MusicTabControls {
+  header(): { search: string } | null
+  tags(): { reset(): void } | null
+}
+
+/** The label ids of the label bar's `changeTag` text; text that is not a JSON list selects none. */
+export function parseSelection(text: string): LabelId[] {
+  try {
+    const parsed: unknown = JSON.parse(text)
+    return Array.isArray(parsed)
+      ? parsed.filter((id): id is LabelId => typeof id === 'string' || typeof id === 'number')
+      : []
+  } catch {
+    return []
+  }
+}
+
+export function useMusicTab(controls: MusicTabControls) {
+  const musiclist = ref<MaterialRecord[]>([])
+  const page = ref(1)
+  const pageSize = ref(20)
+  const order = ref<SortOrder>('')
+  const activeTag = ref<LabelId[]>([])
+  const keyword_name = ref('')
+  const pageLoading = ref(false)
+
+  // A reply to a list that a newer filter has replaced since is of no use; only the latest
+  // replacing load, and the pages appended to it, reach the rows.
+  let generation = 0
+  let running = 0
+  let openedWithKeyword = false
+
+  async function getList(append: boolean): Promise<void> {
+    if (!append) generation += 1
+    const asked = generation
+    running += 1
+    pageLoading.value = true
+    try {
+      const reply = await fetchMusicList({
+        page: page.value,
+        limit: pageSize.value,
+        label_id: activeTag.value.join(','),
+        order: order.value,
+        keyword_name: keyword_name.value,
+      })
+      if (asked !== generation || reply.code !== 0) return
+      const list = Array.isArray(reply.data?.list) ? reply.data.list : []
+      musiclist.value = append ? [...musiclist.value, ...list] : list
+    } catch (error) {
+      log('music list request failed', error)
+    } finally {
+      running -= 1
+      if (running === 0) pageLoading.value = false
+    }
+  }
+
+  function firstPage(): void {
+    page.value = 1
+    void getList(false)
+  }
+
+  /** Opening the tab, from the search screen with `keyword`. The show that follows loads the list. */
+  function onOpen(query: Record<string, string>): void {
+    if (query.keyword === undefined) return
+    openedWithKeyword = true
+    keyword_name.value = query.keyword
+    const header = controls.header()
+    if (header) header.search = query.keyword
+  }
+
+  function onTabShow(): void {
+    if (openedWithKeyword) {
+      openedWithKeyword = false
+      firstPage()
+      return
+    }
+    controls.tags()?.reset()
+    const header = controls.header()
+    if (header) header.search = ''
+    keyword_name.value = ''
+    activeTag.value = []
+    firstPage()
+  }
+
+  function onReachBottom(): void {
+    // The next page is asked for once the one under way has arrived.
+    if (pageLoading.value) return
+    page.value += 1
+    void getList(true)
+  }
+
+  function changeTag(selection: string): void {
+    activeTag.value = parseSelection(selection)
+    musiclist.value = []
+    firstPage()
+  }
+
+  function changeOrder(value: SortOrder): void {
+    if (value !== order.value) musiclist.value = []
+    order.value = value
+    firstPage()
+  }
+
+  function searchHandle(text: string): void {
+    keyword_name.value = text
+    pageSize.value = 20
+    firstPage()
+  }
+
+  return {
+    musiclist,
+    page,
+    pageSize,
+    order,
+    activeTag,
+    keyword_name,
+    pageLoading,
+    getList,
+    onOpen,
+    onTabShow,
+    onReachBottom,
+    changeTag,
+    changeOrder,
+    searchHandle,
+  }
+}
