@@ -19,9 +19,12 @@ import { clientRoutes } from './routes/client.js'
 import { collectRoutes, EventLog } from './routes/collect.js'
 import { devRoutes } from './routes/dev.js'
 import { fileRoutes } from './routes/files.js'
+import { limitConnections, refuseOtherHosts, schedulePruning, securityHeaders, timeoutOptions } from './hardening.js'
 import { userRoutes } from './routes/user.js'
 import { seedOnce } from './seed/seed.js'
+import { preparePasswordChecks } from './services/accounts.js'
 import type { ServiceContext } from './services/context.js'
+import { PASSWORD_PARAMS, type ScryptParams } from './services/passwords.js'
 import { Inbox } from './services/inbox.js'
 import { SECOND, systemClock, type Clock } from './time.js'
 
@@ -34,6 +37,11 @@ export interface BuildOptions {
   logStream?: Writable
   /** Where code deliveries are announced (the console when not given). */
   announce?: (line: string) => void
+  /**
+   * Settings of new password hashes, the seed's included. Only tests pass cheaper ones, to stay
+   * fast; the service itself always uses the default.
+   */
+  passwordParams?: ScryptParams
 }
 
 export interface Service {
@@ -170,6 +178,7 @@ export async function buildApp(options: BuildOptions = {}): Promise<FastifyInsta
     bodyLimit: 1024 * 1024,
     frameworkErrors: frameworkFailure,
     clientErrorHandler: clientFailure,
+    ...timeoutOptions(config),
   })
 
   const db = openDatabase(config.dbPath)
@@ -177,15 +186,23 @@ export async function buildApp(options: BuildOptions = {}): Promise<FastifyInsta
   const inbox = new Inbox(options.announce ?? ((line) => console.log(line)))
   const events = new EventLog()
   const now = options.now ?? systemClock
-  const context: ServiceContext = { q: createQueries(db), now, inbox, sessionDays: config.sessionDays, codeInterval: config.codeIntervalSeconds * SECOND }
-  seedOnce(db, context.q, config.seedPassword)
+  const passwordParams = options.passwordParams ?? PASSWORD_PARAMS
+  const context: ServiceContext = {
+    q: createQueries(db), now, inbox, sessionDays: config.sessionDays, codeInterval: config.codeIntervalSeconds * SECOND, passwordParams,
+  }
+  seedOnce(db, context.q, config.seedPassword, passwordParams)
   app.decorate('service', { db, context, inbox, events, config })
 
   installBodyParsers(app)
   installFailureReplies(app)
+  limitConnections(app, config.maxConnections)
+  refuseOtherHosts(app, config)
+  await securityHeaders(app)
+  schedulePruning(app, context)
+  preparePasswordChecks(context)
 
   userRoutes(app, context)
-  captchaRoutes(app, context)
+  await captchaRoutes(app, context, config)
   collectRoutes(app, events, now)
   fileRoutes(app, config.filesDir)
   if (config.devPages) {

@@ -12,6 +12,14 @@
 //   SEED_PASSWORD       password of every demo account                                          tonorra123
 //   SESSION_DAYS        how long a sign-in lasts                                                30
 //   CODE_INTERVAL       seconds before another one-time code may go to the same account         60
+//   CODE_SENDS_PER_CLIENT  one-time codes one client address may ask for in 10 minutes          100
+//   CODE_SENDS_TOTAL    one-time codes the service sends in all in 10 minutes                   1000
+//   HOSTS               further host names the service answers to, comma-separated; localhost, (none)
+//                       127.0.0.1, [::1] and the HOST address are always taken
+//   REQUEST_TIMEOUT     seconds a client has to send a whole request, headers and body          30
+//   HEADERS_TIMEOUT     seconds a client has to send the request headers (at most the above)   10
+//   KEEP_ALIVE_TIMEOUT  seconds an idle kept-alive connection stays open                       5
+//   MAX_CONNECTIONS     open connections at once; further ones are closed straight away        1000
 //
 // Switches read "0", "false", "off" and "no" (any case) as off and anything else as on.
 import { dirname, resolve } from 'node:path'
@@ -31,6 +39,14 @@ export interface Config {
   seedPassword: string
   sessionDays: number
   codeIntervalSeconds: number
+  codeSendsPerClient: number
+  codeSendsTotal: number
+  /** Host names (lower case, without port) that requests may name besides the built-in ones. */
+  hosts: string[]
+  requestTimeoutSeconds: number
+  headersTimeoutSeconds: number
+  keepAliveTimeoutSeconds: number
+  maxConnections: number
 }
 
 export const repoRoot = resolve(dirname(fileURLToPath(import.meta.url)), '..', '..')
@@ -50,6 +66,16 @@ function switchOn(env: Environment, name: string, fallback: boolean): boolean {
   return !['0', 'false', 'off', 'no'].includes(value)
 }
 
+function list(env: Environment, name: string): string[] {
+  return (env[name] ?? '').split(',').map((item) => item.trim().toLowerCase()).filter((item) => item !== '')
+}
+
+function positiveInteger(env: Environment, name: string, fallback: number): number {
+  const value = positiveNumber(env, name, fallback)
+  if (!Number.isInteger(value)) throw new Error(`${name} must be a whole number, got "${value}"`)
+  return value
+}
+
 function positiveNumber(env: Environment, name: string, fallback: number): number {
   const raw = env[name]?.trim()
   if (!raw) return fallback
@@ -63,6 +89,7 @@ export function loadConfig(env: Environment = process.env): Config {
   if (!LOG_LEVELS.includes(logLevel)) throw new Error(`LOG_LEVEL must be one of ${LOG_LEVELS.join(', ')}`)
   const port = positiveNumber(env, 'PORT', 8080)
   if (!Number.isInteger(port) || port > 65535) throw new Error(`PORT must be a port number, got "${port}"`)
+  const requestTimeoutSeconds = positiveNumber(env, 'REQUEST_TIMEOUT', 30)
   return {
     port,
     host: text(env, 'HOST', '127.0.0.1'),
@@ -75,6 +102,14 @@ export function loadConfig(env: Environment = process.env): Config {
     seedPassword: text(env, 'SEED_PASSWORD', 'tonorra123'),
     sessionDays: positiveNumber(env, 'SESSION_DAYS', 30),
     codeIntervalSeconds: positiveNumber(env, 'CODE_INTERVAL', 60),
+    codeSendsPerClient: positiveInteger(env, 'CODE_SENDS_PER_CLIENT', 100),
+    codeSendsTotal: positiveInteger(env, 'CODE_SENDS_TOTAL', 1000),
+    hosts: list(env, 'HOSTS'),
+    requestTimeoutSeconds,
+    // Node refuses a header time-out longer than the request's own.
+    headersTimeoutSeconds: Math.min(positiveNumber(env, 'HEADERS_TIMEOUT', 10), requestTimeoutSeconds),
+    keepAliveTimeoutSeconds: positiveNumber(env, 'KEEP_ALIVE_TIMEOUT', 5),
+    maxConnections: positiveInteger(env, 'MAX_CONNECTIONS', 1000),
   }
 }
 

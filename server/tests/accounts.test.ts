@@ -12,6 +12,7 @@ vi.mock('../src/services/passwords.js', async (importOriginal) => {
 const NEW_PHONE = '13912345678'
 
 const LOCKED = '尝试次数过多，请15分钟后再试'
+const WRONG = '账号或密码错误'
 
 let t: TestApp
 beforeEach(async () => {
@@ -85,8 +86,8 @@ describe('registration and sign-in', () => {
   })
 
   it.each([
-    ['an unknown account', { account: '13700000001' }, 1003, '账号不存在'],
-    ['a wrong password', { password: 'nope' }, 1006, '密码错误'],
+    ['an unknown account', { account: '13700000001' }, 1006, '账号或密码错误'],
+    ['a wrong password', { password: 'nope' }, 1006, '账号或密码错误'],
     ['no password', { password: '' }, 1001, '请输入密码'],
     ['an unknown sign-in type', { login_type: '3' }, 1001, '请选择正确的登录方式'],
   ])('refuses a password sign-in with %s', async (_case, change, code, msg) => {
@@ -168,7 +169,7 @@ describe('password lockout', () => {
   const attempt = (password: string) => t.post('/fontend/user/login', { login_type: '1', account: DEMO_PHONE, password })
 
   it('locks password sign-in for 15 minutes after five failures within 15 minutes', async () => {
-    for (let i = 0; i < 4; i++) expect((await attempt('wrong')).msg).toBe('密码错误')
+    for (let i = 0; i < 4; i++) expect((await attempt('wrong')).msg).toBe(WRONG)
     expect(await attempt('wrong')).toMatchObject({ code: 1005, msg: LOCKED })
     expect(await attempt(SEED_PASSWORD)).toMatchObject({ code: 1005, msg: LOCKED })
     expect(vi.mocked(verifyPassword)).toHaveBeenCalledTimes(5)
@@ -179,17 +180,17 @@ describe('password lockout', () => {
   it('forgets failures older than 15 minutes and after a successful sign-in', async () => {
     for (let i = 0; i < 4; i++) await attempt('wrong')
     t.clock.advance(15 * MINUTE + 1)
-    expect((await attempt('wrong')).msg).toBe('密码错误')
+    expect((await attempt('wrong')).msg).toBe(WRONG)
     for (let i = 0; i < 3; i++) await attempt('wrong')
     expect((await attempt(SEED_PASSWORD)).code).toBe(0)
-    expect((await attempt('wrong')).msg).toBe('密码错误')
+    expect((await attempt('wrong')).msg).toBe(WRONG)
   })
 
   it('lets at most five of ten parallel wrong guesses reach the hash, and refuses the right password sent after them', async () => {
     const replies = await Promise.all([...Array.from({ length: 10 }, () => attempt('wrong')), attempt(SEED_PASSWORD)])
     expect(vi.mocked(verifyPassword).mock.calls.length).toBeLessThanOrEqual(5)
     const guesses = replies.slice(0, 10).map((reply) => reply.msg)
-    expect(guesses.filter((msg) => msg !== '密码错误' && msg !== LOCKED)).toEqual([])
+    expect(guesses.filter((msg) => msg !== WRONG && msg !== LOCKED)).toEqual([])
     expect(guesses.filter((msg) => msg === LOCKED).length).toBeGreaterThanOrEqual(5)
     expect(replies[10]).toMatchObject({ code: 1005, msg: LOCKED })
     expect(await attempt(SEED_PASSWORD)).toMatchObject({ code: 1005, msg: LOCKED })
@@ -214,7 +215,7 @@ describe('password reset', () => {
 
   it('sets the new password: the old one stops working', async () => {
     expect(await reset()).toEqual({ code: 0, msg: '', data: null })
-    expect((await t.post('/fontend/user/login', { login_type: '1', account: DEMO_PHONE, password: SEED_PASSWORD })).msg).toBe('密码错误')
+    expect((await t.post('/fontend/user/login', { login_type: '1', account: DEMO_PHONE, password: SEED_PASSWORD })).msg).toBe(WRONG)
     expect((await signIn(t, DEMO_PHONE, 'new-pass')).length).toBeGreaterThan(0)
   })
 

@@ -9,6 +9,8 @@ export const DEMO_PHONE = '13800138000'
 export const DEMO_EMAIL = 'demo@tonorra.example'
 export const REVIEW_PHONE = '13800000000'
 export const SEED_PASSWORD = 'tonorra123'
+/** Cheap password hashing, so that the suite stays fast; the service's own settings are tested apart. */
+export const TEST_PASSWORD_PARAMS = { N: 1024, r: 8, p: 1 } as const
 
 export interface Envelope<T = any> {
   code: number
@@ -41,7 +43,7 @@ export async function makeApp(options: Omit<BuildOptions, 'now'> = {}): Promise<
   })
   // Logs go to memory at info level, so tests can read what a request would have written.
   const config = { logLevel: 'info' as const, ...options.config }
-  const app = await buildApp({ announce: () => {}, ...options, config, now: () => clock.now, logStream })
+  const app = await buildApp({ announce: () => {}, passwordParams: TEST_PASSWORD_PARAMS, ...options, config, now: () => clock.now, logStream })
   const post = async <T>(url: string, fields: Record<string, string> = {}, token?: string) => {
     const response = await app.inject({
       method: 'POST',

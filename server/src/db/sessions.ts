@@ -16,6 +16,7 @@ export function sessionQueries(db: Database) {
   const revoke = db.prepare('UPDATE sessions SET revoked_at = ? WHERE id = ? AND revoked_at IS NULL')
   const revokeLive = db.prepare('UPDATE sessions SET revoked_at = ? WHERE user_id = ? AND revoked_at IS NULL AND expires_at > ?')
   const expireLive = db.prepare('UPDATE sessions SET expires_at = ? WHERE user_id = ? AND revoked_at IS NULL AND expires_at > ?')
+  const pruneEnded = db.prepare('DELETE FROM sessions WHERE expires_at <= @before OR revoked_at <= @before')
 
   return {
     insert: (tokenHash: string, userId: number, createdAt: number, expiresAt: number) =>
@@ -26,6 +27,8 @@ export function sessionQueries(db: Database) {
     revokeLive: (userId: number, at: number) => revokeLive.run(at, userId, at).changes,
     /** Ends every live session of the user now, as if its time had run out. */
     expireLive: (userId: number, at: number) => expireLive.run(at, userId, at).changes,
+    /** Deletes the sessions that expired or were revoked before the moment; answers how many. */
+    pruneEnded: (before: number) => pruneEnded.run({ before }).changes,
   }
 }
 

@@ -31,6 +31,9 @@ export function userQueries(db: Database) {
   const insert = db.prepare(`INSERT INTO users (name, phone, email, password_hash, invite_code, utm, created_at)
     VALUES (@name, @phone, @email, @password_hash, @invite_code, @utm, @created_at)`)
   const setPassword = db.prepare('UPDATE users SET password_hash = ?, locked_until = 0 WHERE id = ?')
+  // Only while the hash is still the one that was checked: a reset in between wins.
+  const replaceHash = db.prepare('UPDATE users SET password_hash = @next WHERE id = @id AND password_hash = @previous')
+  const pruneFailures = db.prepare('DELETE FROM password_failures WHERE failed_at <= ?')
   const setDisabled = db.prepare('UPDATE users SET disabled = ? WHERE id = ?')
   const setLockedUntil = db.prepare('UPDATE users SET locked_until = ? WHERE id = ?')
   const addFailure = db.prepare('INSERT INTO password_failures (user_id, failed_at) VALUES (?, ?)')
@@ -57,6 +60,10 @@ export function userQueries(db: Database) {
     all: () => all.all(),
     insert: (user: NewUser) => Number(insert.run(user).lastInsertRowid),
     setPassword: (id: number, hash: string) => void setPassword.run(hash, id),
+    /** Stores a new hash of the same password (stronger settings); false when the hash changed meanwhile. */
+    replaceHash: (id: number, previous: string, next: string) => replaceHash.run({ id, previous, next }).changes === 1,
+    /** Deletes password failures recorded before the moment; answers how many. */
+    pruneFailures: (before: number) => pruneFailures.run(before).changes,
     setDisabled: (id: number, disabled: boolean) => void setDisabled.run(disabled ? 1 : 0, id),
     setLockedUntil: (id: number, until: number) => void setLockedUntil.run(until, id),
     addFailure: (id: number, at: number) => void addFailure.run(id, at),

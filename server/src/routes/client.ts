@@ -1,11 +1,11 @@
 // The built phone client (app/dist). A page address ("/" or "/pages/...") answers index.html, so that
 // opening or reloading any page starts the app on it; other paths are the build's own files. When the
 // client has not been built, page addresses answer a plain page that says how to build it.
-import { existsSync, statSync } from 'node:fs'
-import { join } from 'node:path'
+import { existsSync, realpathSync } from 'node:fs'
+import { join, relative } from 'node:path'
 import fastifyStatic from '@fastify/static'
 import type { FastifyInstance, FastifyRequest } from 'fastify'
-import { resolveInside } from './files.js'
+import { servableFile } from './files.js'
 
 const NOT_BUILT = `<!doctype html>
 <html lang="zh-CN"><head><meta charset="utf-8"><title>Tonorra素材 — client not built</title></head>
@@ -37,8 +37,9 @@ export async function clientRoutes(app: FastifyInstance, clientDir: string): Pro
   app.get('/*', async (request, reply) => {
     const path = pathOf(request)
     if (isPageAddress(path)) {
-      // The page itself must never be cached: a new build changes the scripts it names.
-      return reply.header('cache-control', 'no-cache').sendFile('index.html')
+      // The page itself must never be cached: a new build changes the scripts it names. The static
+      // plugin would put its own cache header over this one unless told not to.
+      return reply.header('cache-control', 'no-cache').sendFile('index.html', { cacheControl: false })
     }
     let requested: string
     try {
@@ -46,8 +47,8 @@ export async function clientRoutes(app: FastifyInstance, clientDir: string): Pro
     } catch {
       return reply.callNotFound()
     }
-    const full = resolveInside(clientDir, requested)
-    if (!full || !statSync(full, { throwIfNoEntry: false })?.isFile()) return reply.callNotFound()
-    return reply.sendFile(requested)
+    const file = servableFile(clientDir, requested)
+    if (!file) return reply.callNotFound()
+    return reply.sendFile(relative(realpathSync(clientDir), file.path))
   })
 }

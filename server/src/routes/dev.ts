@@ -3,6 +3,8 @@
 // and a reset of the data. POST "/dev/session" (setting DEV_SESSION_SWITCH) ends or blocks an
 // account's sessions so the client's expiry road can be shown: "expire" (2003), "revoke" (2004),
 // "disable" (2005 until "enable"). Both POSTs refuse requests that a browser sent from another site.
+// No page may show these in a frame (a frame of another site could trick a click on a button), and
+// the host-name check of every route (hardening.ts) keeps pages of other names away altogether.
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import type { Database } from 'better-sqlite3'
 import { wipeData } from '../db/index.js'
@@ -114,22 +116,32 @@ function fromPage(request: FastifyRequest): boolean {
   return (request.headers.accept ?? '').includes('text/html')
 }
 
+/** The developer page runs no script, posts only to itself and is never framed. */
+export const DEV_POLICY = "default-src 'none'; style-src 'unsafe-inline'; form-action 'self'; base-uri 'none'; frame-ancestors 'none'"
+
+async function developerHeaders(_request: FastifyRequest, reply: FastifyReply) {
+  reply.header('content-security-policy', DEV_POLICY).header('x-frame-options', 'DENY')
+}
+
 export function devRoutes(app: FastifyInstance, options: DevOptions): void {
   const { context } = options
+  // Route hooks run after the app-wide headers, which these replace.
+  const shown = { onRequest: developerHeaders }
+  const posted = { onRequest: [developerHeaders, refuseOtherSites] }
   const showPage = async (_request: FastifyRequest, reply: FastifyReply) =>
     reply.type('text/html; charset=utf-8').header('cache-control', 'no-store').send(page(options, context.inbox.list()))
-  app.get('/dev', showPage)
-  app.get('/dev/', showPage)
+  app.get('/dev', shown, showPage)
+  app.get('/dev/', shown, showPage)
 
-  app.get('/dev/inbox.json', async (_request, reply) => reply.header('cache-control', 'no-store').send(context.inbox.list()))
-  app.get('/dev/events.json', async (_request, reply) => reply.header('cache-control', 'no-store').send(options.events.list()))
+  app.get('/dev/inbox.json', shown, async (_request, reply) => reply.header('cache-control', 'no-store').send(context.inbox.list()))
+  app.get('/dev/events.json', shown, async (_request, reply) => reply.header('cache-control', 'no-store').send(options.events.list()))
 
   // One transaction: a seed that fails must not leave the data wiped.
   const resetData = options.db.transaction(() => {
     wipeData(options.db)
-    seed(options.db, context.q, options.seedPassword)
+    seed(options.db, context.q, options.seedPassword, context.passwordParams)
   })
-  app.post('/dev/reset', { onRequest: refuseOtherSites }, async (request, reply) => {
+  app.post('/dev/reset', posted, async (request, reply) => {
     resetData.immediate()
     context.inbox.clear()
     options.events.clear()
@@ -137,7 +149,7 @@ export function devRoutes(app: FastifyInstance, options: DevOptions): void {
   })
 
   if (options.sessionSwitch) {
-    app.post('/dev/session', { onRequest: refuseOtherSites }, async (request, reply) => {
+    app.post('/dev/session', posted, async (request, reply) => {
       const body = bodyOf(request.body)
       const result = applySessionAction(context, text(body, 'account', '账号'), text(body, 'action', '操作', 20))
       return fromPage(request) ? reply.redirect('/dev/', 303) : ok(result)

@@ -1,11 +1,15 @@
 // The file host under "/files/": the built-in documents (agreements, footer documents, the default
 // avatar) and whatever lies in the FILES_DIR directory. A path that leaves that directory, by ".."
-// or any other means, is answered as missing.
-import { createReadStream, statSync } from 'node:fs'
+// or by a link that points out of it, and any hidden file or folder (a name starting with "."),
+// is answered as missing. An SVG goes out under a policy that runs none of its script, so that a
+// picture opened on its own cannot act as a page of this origin. `servableFile` is the check that
+// any route serving from a folder uses.
+import { createReadStream, realpathSync, statSync, type Stats } from 'node:fs'
 import { extname, isAbsolute, relative, resolve } from 'node:path'
 import type { FastifyInstance, FastifyReply } from 'fastify'
 import { CODE, fail } from '../envelope.js'
 import { hostedFile } from '../files/documents.js'
+import { SVG_POLICY } from '../hardening.js'
 
 const CONTENT_TYPES: Record<string, string> = {
   '.pdf': 'application/pdf',
@@ -33,6 +37,37 @@ export function resolveInside(root: string, requested: string): string | null {
   return full
 }
 
+const inside = (root: string, full: string): boolean => {
+  const path = relative(root, full)
+  return path !== '' && !path.startsWith('..') && !isAbsolute(path)
+}
+
+/**
+ * The regular file that the request path names inside `root`, after every link on the way is
+ * followed; null when the path is not plain, names a hidden file or folder, leads out of `root`,
+ * or is not a regular file.
+ */
+export function servableFile(root: string, requested: string): { path: string; stats: Stats } | null {
+  const full = resolveInside(root, requested)
+  if (!full || requested.split('/').some((segment) => segment.startsWith('.'))) return null
+  let real: string
+  let realRoot: string
+  try {
+    real = realpathSync(full)
+    realRoot = realpathSync(root)
+  } catch {
+    return null
+  }
+  if (!inside(realRoot, real)) return null
+  const stats = statSync(real, { throwIfNoEntry: false })
+  return stats?.isFile() ? { path: real, stats } : null
+}
+
+/** The content type of a file by its extension. */
+export function contentTypeOf(path: string): string {
+  return CONTENT_TYPES[extname(path).toLowerCase()] ?? 'application/octet-stream'
+}
+
 function missing(reply: FastifyReply) {
   return reply.code(404).send(fail(CODE.unknownPath, '文件不存在'))
 }
@@ -44,13 +79,13 @@ export function fileRoutes(app: FastifyInstance, filesDir: string): void {
     if (hosted) {
       return reply.type(hosted.contentType).header('cache-control', 'public, max-age=3600').send(hosted.body)
     }
-    const full = resolveInside(filesDir, requested)
-    if (!full) return missing(reply)
-    const stats = statSync(full, { throwIfNoEntry: false })
-    if (!stats?.isFile()) return missing(reply)
+    const file = servableFile(filesDir, requested)
+    if (!file) return missing(reply)
+    const type = contentTypeOf(file.path)
+    if (type === CONTENT_TYPES['.svg']) reply.header('content-security-policy', SVG_POLICY)
     return reply
-      .type(CONTENT_TYPES[extname(full).toLowerCase()] ?? 'application/octet-stream')
-      .header('content-length', stats.size)
-      .send(createReadStream(full))
+      .type(type)
+      .header('content-length', file.stats.size)
+      .send(createReadStream(file.path))
   })
 }

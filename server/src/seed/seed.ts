@@ -11,7 +11,7 @@
 import { createHash } from 'node:crypto'
 import type { Database } from 'better-sqlite3'
 import type { Queries } from '../db/index.js'
-import { hashPasswordSync } from '../services/passwords.js'
+import { hashPasswordSync, PASSWORD_PARAMS, type ScryptParams } from '../services/passwords.js'
 import { PAID } from '../services/memberships.js'
 import { parseDateTime } from '../time.js'
 
@@ -32,11 +32,11 @@ const SEEDED = 'seeded'
 const hashCache = new Map<string, string>()
 
 /** The seed's salts come from the account, so the seeded hashes are the same on every run. */
-function seedHash(password: string, account: string): string {
-  const key = `${account}\u0000${password}`
+function seedHash(password: string, account: string, params: ScryptParams): string {
+  const key = `${account}\u0000${password}\u0000${params.N},${params.r},${params.p}`
   let hash = hashCache.get(key)
   if (!hash) {
-    hash = hashPasswordSync(password, createHash('sha256').update(`seed:${account}`).digest().subarray(0, 16))
+    hash = hashPasswordSync(password, createHash('sha256').update(`seed:${account}`).digest().subarray(0, 16), params)
     hashCache.set(key, hash)
   }
   return hash
@@ -44,14 +44,14 @@ function seedHash(password: string, account: string): string {
 
 const at = parseDateTime
 
-export function seed(db: Database, q: Queries, password: string): void {
+export function seed(db: Database, q: Queries, password: string, params: ScryptParams = PASSWORD_PARAMS): void {
   db.transaction(() => {
     const user = (account: string, name: string) =>
       q.users.insert({
         name,
         phone: account.includes('@') ? null : account,
         email: account.includes('@') ? account : null,
-        password_hash: seedHash(password, account),
+        password_hash: seedHash(password, account, params),
         invite_code: '',
         utm: null,
         created_at: at('2025-01-01 09:00:00'),
@@ -98,14 +98,17 @@ export function seed(db: Database, q: Queries, password: string): void {
 }
 
 /** Seeds a database that has never been seeded; a database in use keeps its data. */
-export function seedOnce(db: Database, q: Queries, password: string): boolean {
-  // The hashes are slow: work them out before taking the write lock that other starts wait on.
-  for (const demo of DEMO_ACCOUNTS) seedHash(password, demo.account)
+export function seedOnce(db: Database, q: Queries, password: string, params: ScryptParams = PASSWORD_PARAMS): boolean {
+  const seeded = () => db.prepare('SELECT value FROM app_meta WHERE key = ?').get(SEEDED) !== undefined
+  if (seeded()) return false
+  // The hashes are slow: work them out, for a new database only, before taking the write lock that
+  // other starts wait on.
+  for (const demo of DEMO_ACCOUNTS) seedHash(password, demo.account, params)
   // Check and seed under one write lock, so that of several services starting on a new file at
   // once exactly one seeds and the others find the seed done.
   return db.transaction(() => {
-    if (db.prepare('SELECT value FROM app_meta WHERE key = ?').get(SEEDED)) return false
-    seed(db, q, password)
+    if (seeded()) return false
+    seed(db, q, password, params)
     return true
   }).immediate()
 }

@@ -1,13 +1,14 @@
 // Accounts: registration, the two ways of signing in, password reset, and the user record that the
 // sign-in and registration replies carry. An account is a mainland mobile number or an e-mail
 // address (kept in lower case); both are unique.
+import { randomBytes } from 'node:crypto'
 import type { UserRow } from '../db/users.js'
 import { ApiError, CODE, invalid } from '../envelope.js'
 import { startSession } from '../session.js'
 import { formatDateTime, MINUTE } from '../time.js'
 import { checkCode, consumeCode, useCode } from './codes.js'
 import type { ServiceContext } from './context.js'
-import { hashPassword, verifyPassword } from './passwords.js'
+import { hashPassword, needsRehash, verifyPassword } from './passwords.js'
 import { EMAIL, maskPhone, PHONE } from './patterns.js'
 
 export const LOCKOUT = { failures: 5, window: 15 * MINUTE, duration: 15 * MINUTE } as const
@@ -22,7 +23,8 @@ export const ACCOUNT_MESSAGES = {
   passwordsDiffer: '两次密码输入不一致',
   exists: '账号已存在',
   unknown: '账号不存在',
-  wrongPassword: '密码错误',
+  /** A password sign-in never tells which of the two was wrong. */
+  wrongCredentials: '账号或密码错误',
   locked: '尝试次数过多，请15分钟后再试',
   disabled: '账号已被停用，请联系客服',
   badLoginType: '请选择正确的登录方式',
@@ -123,7 +125,7 @@ export async function register(context: ServiceContext, form: Registration): Pro
   // A wrong code is refused before the slow hash; the code is used up only after it, so a
   // registration that fails on the way does not cost the user their code.
   checkCode(context, account.key, form.transaction_id, form.verify_code)
-  const passwordHash = await hashPassword(form.password)
+  const passwordHash = await hashPassword(form.password, context.passwordParams)
   useCode(context, form.transaction_id)
   let userId: number
   try {
@@ -146,27 +148,119 @@ export async function register(context: ServiceContext, form: Registration): Pro
 }
 
 const locked = () => new ApiError(CODE.tooMany, ACCOUNT_MESSAGES.locked)
+const wrongCredentials = () => new ApiError(CODE.wrongCredentials, ACCOUNT_MESSAGES.wrongCredentials)
 
+/**
+ * Runs tasks of one key one after another. Password attempts on one account go through it, so that
+ * each correct attempt has cleared the failures it counted before the next attempt is counted.
+ */
+class KeyedQueue {
+  private readonly tails = new Map<string, Promise<void>>()
+
+  run<T>(key: string, task: () => Promise<T>): Promise<T> {
+    const result = (this.tails.get(key) ?? Promise.resolve()).then(task)
+    const tail = result.then(() => undefined, () => undefined)
+    this.tails.set(key, tail)
+    void tail.then(() => {
+      if (this.tails.get(key) === tail) this.tails.delete(key)
+    })
+    return result
+  }
+}
+
+/**
+ * Password failures for accounts that do not exist, kept in memory by the account text, so that an
+ * unknown account locks after five failures exactly as a real one does and cannot be told apart.
+ */
+class StrangerFailures {
+  private static readonly KEEP = 10_000
+  private readonly entries = new Map<string, { failures: number[]; lockedUntil: number }>()
+
+  recordAttempt(key: string, at: number): boolean {
+    const entry = this.entries.get(key) ?? { failures: [], lockedUntil: 0 }
+    entry.failures = entry.failures.filter((time) => time > at - LOCKOUT.window)
+    if (entry.lockedUntil > at || entry.failures.length >= LOCKOUT.failures) return false
+    entry.failures.push(at)
+    this.entries.delete(key)
+    this.entries.set(key, entry)
+    if (this.entries.size > StrangerFailures.KEEP) this.entries.delete(this.entries.keys().next().value as string)
+    return true
+  }
+
+  /** After a failed attempt: whether it was the one that locks. */
+  lockIfDue(key: string, at: number): boolean {
+    const entry = this.entries.get(key)
+    if (!entry || entry.failures.filter((time) => time > at - LOCKOUT.window).length < LOCKOUT.failures) return false
+    entry.lockedUntil = at + LOCKOUT.duration
+    return true
+  }
+}
+
+interface PasswordState {
+  queue: KeyedQueue
+  strangers: StrangerFailures
+  /** A hash of a random password with the current settings: what an unknown account is checked against. */
+  dummyHash: Promise<string>
+}
+
+const passwordStates = new WeakMap<ServiceContext, PasswordState>()
+
+function passwordState(context: ServiceContext): PasswordState {
+  let state = passwordStates.get(context)
+  if (!state) {
+    const dummyHash = hashPassword(randomBytes(24).toString('base64url'), context.passwordParams)
+    // Awaited by the first unknown-account attempt; until then a failure must not go unhandled.
+    dummyHash.catch(() => undefined)
+    state = { queue: new KeyedQueue(), strangers: new StrangerFailures(), dummyHash }
+    passwordStates.set(context, state)
+  }
+  return state
+}
+
+/** Starts the work that the first sign-in would otherwise wait for. */
+export function preparePasswordChecks(context: ServiceContext): void {
+  passwordState(context)
+}
+
+/**
+ * An unknown account and a wrong password get the same answer after the same work: one recorded
+ * attempt and one hash. A disabled account says so only to someone who knows its password.
+ */
 export async function loginWithPassword(context: ServiceContext, rawAccount: string, password: string): Promise<UserInfo> {
   const account = parseAccount(rawAccount)
   if (password === '') throw invalid(ACCOUNT_MESSAGES.missingPassword)
-  const user = usableUser(context, account)
-  // The attempt is counted before the hash, which takes long enough for many parallel guesses to
-  // start: counting afterwards would let them all through before the first one is recorded.
-  if (!context.q.users.recordAttempt(user.id, context.now(), LOCKOUT)) throw locked()
-  const matches = await verifyPassword(password, user.password_hash)
-  const now = context.now()
-  // A guess that failed while this one was hashing may have locked the account.
-  if ((context.q.users.byId(user.id)?.locked_until ?? 0) > now) throw locked()
-  if (!matches) {
-    if (context.q.users.countFailuresSince(user.id, now - LOCKOUT.window) >= LOCKOUT.failures) {
-      context.q.users.setLockedUntil(user.id, now + LOCKOUT.duration)
-      throw locked()
+  const state = passwordState(context)
+  return state.queue.run(account.key, async () => {
+    const user = context.q.users.byAccount(account)
+    if (!user) return refuseStranger(context, state, account.key, password)
+    // The attempt is counted before the hash, so that attempts from another service on the same
+    // database file cannot outrun the lock either; a correct one clears it again.
+    if (!context.q.users.recordAttempt(user.id, context.now(), LOCKOUT)) throw locked()
+    const matches = await verifyPassword(password, user.password_hash)
+    const now = context.now()
+    // A guess from another service that failed while this one was hashing may have locked the account.
+    if ((context.q.users.byId(user.id)?.locked_until ?? 0) > now) throw locked()
+    if (!matches) {
+      if (context.q.users.countFailuresSince(user.id, now - LOCKOUT.window) >= LOCKOUT.failures) {
+        context.q.users.setLockedUntil(user.id, now + LOCKOUT.duration)
+        throw locked()
+      }
+      throw wrongCredentials()
     }
-    throw new ApiError(CODE.wrongCredentials, ACCOUNT_MESSAGES.wrongPassword)
-  }
-  context.q.users.clearFailures(user.id)
-  return userInfo(user, startSession(context, user.id))
+    context.q.users.clearFailures(user.id)
+    if (user.disabled) throw new ApiError(CODE.accountDisabled, ACCOUNT_MESSAGES.disabled)
+    if (needsRehash(user.password_hash, context.passwordParams)) {
+      context.q.users.replaceHash(user.id, user.password_hash, await hashPassword(password, context.passwordParams))
+    }
+    return userInfo(user, startSession(context, user.id))
+  })
+}
+
+async function refuseStranger(context: ServiceContext, state: PasswordState, key: string, password: string): Promise<never> {
+  if (!state.strangers.recordAttempt(key, context.now())) throw locked()
+  await verifyPassword(password, await state.dummyHash)
+  if (state.strangers.lockIfDue(key, context.now())) throw locked()
+  throw wrongCredentials()
 }
 
 export function loginWithCode(context: ServiceContext, rawAccount: string, transactionId: string, code: string): UserInfo {
@@ -194,7 +288,7 @@ export async function resetPassword(context: ServiceContext, form: PasswordReset
   if (form.password !== form.password_two) throw invalid(ACCOUNT_MESSAGES.passwordsDiffer)
   const user = existingUser(context, account)
   checkCode(context, account.key, form.transaction_id, form.verify_code)
-  const passwordHash = await hashPassword(form.password)
+  const passwordHash = await hashPassword(form.password, context.passwordParams)
   useCode(context, form.transaction_id)
   context.q.users.setPassword(user.id, passwordHash)
   context.q.users.clearFailures(user.id)

@@ -2,6 +2,7 @@
 import type { Queries } from '../db/index.js'
 import type { Clock } from '../time.js'
 import type { Inbox } from './inbox.js'
+import type { ScryptParams } from './passwords.js'
 
 export interface ServiceContext {
   q: Queries
@@ -10,4 +11,6 @@ export interface ServiceContext {
   sessionDays: number
   /** Least time between two one-time codes to one account. */
   codeInterval: number
+  /** The scrypt settings of new password hashes. */
+  passwordParams: ScryptParams
 }

@@ -1,0 +1,133 @@
+// What keeps the one listener safe to leave running: time-outs and a connection limit, so that a
+// client that stops sending holds nothing for long; the host-name check, so that a page of another
+// site whose name was made to point at this machine (DNS rebinding) is not answered as if it were
+// this service; the security headers of every reply; and the clean-up of old sessions and codes.
+import helmet from '@fastify/helmet'
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
+import type { ServerOptions } from 'node:http'
+import type { Config } from './config.js'
+import { CODE, fail } from './envelope.js'
+import type { ServiceContext } from './services/context.js'
+import { DAY, MINUTE, SECOND } from './time.js'
+
+type Timeouts = Pick<Config, 'requestTimeoutSeconds' | 'headersTimeoutSeconds' | 'keepAliveTimeoutSeconds'>
+
+/** Fastify's and Node's server options for the time-outs. */
+export function timeoutOptions(config: Timeouts): { requestTimeout: number; keepAliveTimeout: number; http: ServerOptions } {
+  const requestTimeout = Math.round(config.requestTimeoutSeconds * SECOND)
+  const headersTimeout = Math.round(config.headersTimeoutSeconds * SECOND)
+  return {
+    requestTimeout,
+    keepAliveTimeout: Math.round(config.keepAliveTimeoutSeconds * SECOND),
+    http: {
+      headersTimeout,
+      // Node looks for overdue requests only this often (30 s unless told), which would let a
+      // stalled request outlive its time-out by that much.
+      connectionsCheckingInterval: Math.max(50, Math.min(SECOND, Math.floor(headersTimeout / 4))),
+    },
+  }
+}
+
+export function limitConnections(app: FastifyInstance, maxConnections: number): void {
+  app.server.maxConnections = maxConnections
+}
+
+const WILDCARDS = new Set(['0.0.0.0', '::', '[::]'])
+
+/** The host names requests may name: the loopback names, the listening address and `HOSTS`. */
+export function allowedHosts(config: Pick<Config, 'host' | 'hosts'>): Set<string> {
+  const names = new Set(['localhost', '127.0.0.1', '[::1]'])
+  const host = config.host.trim().toLowerCase()
+  if (!WILDCARDS.has(host)) names.add(host.includes(':') && !host.startsWith('[') ? `[${host}]` : host)
+  for (const name of config.hosts) names.add(name.includes(':') && !name.startsWith('[') ? `[${name}]` : name)
+  return names
+}
+
+/** The name part of a Host header, without the port, in lower case; null when it is malformed. */
+export function hostName(header: string | undefined): string | null {
+  if (!header) return null
+  const value = header.trim().toLowerCase()
+  const match = /^(\[[0-9a-f:.]+\]|[^:[\]]+)(?::\d{1,5})?$/.exec(value)
+  return match ? match[1].replace(/\.$/, '') : null
+}
+
+/**
+ * Every route answers only to the names this service goes by. The port is not part of the check:
+ * it changes nothing about which machine a name points at.
+ */
+export function refuseOtherHosts(app: FastifyInstance, config: Pick<Config, 'host' | 'hosts'>): void {
+  const allowed = allowedHosts(config)
+  app.addHook('onRequest', async (request: FastifyRequest, reply: FastifyReply) => {
+    const name = hostName(request.headers.host)
+    if (name === null || !allowed.has(name)) {
+      return reply.code(421).header('cache-control', 'no-store').send(fail(CODE.otherSite, '不接受该主机名的请求'))
+    }
+  })
+}
+
+/**
+ * What the client runs under: its own scripts only, styles of its own plus the inline ones that
+ * Vue and Vant set, pictures, media and fonts of its own (data: and blob: for those it makes),
+ * requests anywhere on http(s), since the document viewer reads a PDF from any address it is
+ * given, and frames of http(s) pages and of downloaded documents (blob:). pdf.js runs its worker
+ * from the app's own files.
+ */
+export const CLIENT_POLICY = {
+  'default-src': ["'self'"],
+  'script-src': ["'self'"],
+  'script-src-attr': ["'none'"],
+  'style-src': ["'self'", "'unsafe-inline'"],
+  'img-src': ["'self'", 'data:', 'blob:'],
+  'media-src': ["'self'", 'data:', 'blob:'],
+  'font-src': ["'self'", 'data:'],
+  'connect-src': ["'self'", 'http:', 'https:', 'blob:', 'data:'],
+  'frame-src': ["'self'", 'http:', 'https:', 'blob:'],
+  'worker-src': ["'self'", 'blob:'],
+  'object-src': ["'none'"],
+  'base-uri': ["'self'"],
+  'form-action': ["'self'"],
+  'frame-ancestors': ["'self'"],
+}
+
+/** The policy of an SVG from the file host: a picture, never a page that runs script. */
+export const SVG_POLICY = "default-src 'none'; style-src 'unsafe-inline'; img-src data:; sandbox"
+
+export async function securityHeaders(app: FastifyInstance): Promise<void> {
+  await app.register(helmet, {
+    contentSecurityPolicy: { useDefaults: false, directives: CLIENT_POLICY },
+    // The service speaks plain HTTP, also to phones on the network: nothing may be upgraded.
+    strictTransportSecurity: false,
+  })
+}
+
+const PRUNE_EVERY = 60 * MINUTE
+/**
+ * An ended session stays a day, so that its token still answers "expired" or "signed out" rather
+ * than "unknown" to a client that comes back soon; a code stays a day after it ran out, which keeps
+ * the account's recent wrong tries countable.
+ */
+const KEEP_ENDED = DAY
+
+export function pruneOnce(context: ServiceContext): { sessions: number; codes: number; failures: number } {
+  const before = context.now() - KEEP_ENDED
+  return {
+    sessions: context.q.sessions.pruneEnded(before),
+    codes: context.q.codes.pruneExpired(before),
+    failures: context.q.users.pruneFailures(before),
+  }
+}
+
+/** Prunes at start and then every hour; the timer never keeps the process alive and stops with the app. */
+export function schedulePruning(app: FastifyInstance, context: ServiceContext): void {
+  const run = () => {
+    try {
+      pruneOnce(context)
+    } catch (error) {
+      app.log.error({ err: { message: (error as Error).message } }, 'pruning failed')
+    }
+  }
+  const timer = setInterval(run, PRUNE_EVERY)
+  timer.unref()
+  app.addHook('onReady', async () => run())
+  app.addHook('onClose', async () => clearInterval(timer))
+}
