@@ -66,7 +66,7 @@ async function popupShown(wrapper: VueWrapper): Promise<boolean> {
 }
 
 beforeEach(() => {
-  vi.mocked(showToast).mockClear()
+  vi.clearAllMocks()
   answerLabels({ code: 0, msg: '', data: GROUPS })
 })
 

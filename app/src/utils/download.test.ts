@@ -1,0 +1,62 @@
+import { beforeEach, describe, expect, it, vi } from 'vitest'
+import { showModal } from '@/platform/dialogs'
+import { downloadFile as platformDownload, openDocument, saveFile } from '@/platform/transfer'
+import { certificateAddress, contractAddress, downloadFile, fetchMemberContractPdf } from './download'
+import { BASEURL } from './request'
+
+vi.mock('@/platform/dialogs', () => ({ showToast: vi.fn(), showModal: vi.fn() }))
+vi.mock('@/platform/transfer', () => ({ downloadFile: vi.fn(), saveFile: vi.fn(), openDocument: vi.fn() }))
+
+const SAVED = 'saved://k9/contract-123.pdf'
+
+beforeEach(() => {
+  vi.clearAllMocks()
+  vi.mocked(platformDownload).mockResolvedValue({ statusCode: 200, tempFilePath: 'tmp://t1/contract-123.pdf' })
+  vi.mocked(saveFile).mockResolvedValue({ savedFilePath: SAVED })
+  vi.mocked(openDocument).mockResolvedValue()
+})
+
+describe('document addresses', () => {
+  it('puts the identifier after the API host and the document path, unchanged', () => {
+    expect(contractAddress(123)).toBe(`${BASEURL}/fontend/license/contract/123`)
+    expect(certificateAddress('L-7')).toBe(`${BASEURL}/fontend/license/license/L-7`)
+  })
+})
+
+describe('downloadFile', () => {
+  it('fetches the contract of fetchMemberContractPdf and names the saved path in the "提示" modal', async () => {
+    vi.mocked(showModal).mockResolvedValue({ confirm: false, cancel: true })
+    await fetchMemberContractPdf(123)
+    expect(platformDownload).toHaveBeenCalledWith({ url: `${BASEURL}/fontend/license/contract/123` })
+    expect(showModal).toHaveBeenCalledWith({
+      title: '提示',
+      content: `文件已保存：${SAVED}`,
+      cancelText: '我知道了',
+      confirmText: '打开文件',
+    })
+    expect(openDocument).not.toHaveBeenCalled()
+  })
+
+  it('opens the saved file from "打开文件"', async () => {
+    vi.mocked(showModal).mockResolvedValue({ confirm: true, cancel: false })
+    await downloadFile('http://api.test/fontend/license/license/9')
+    expect(openDocument).toHaveBeenCalledWith({ filePath: SAVED, showMenu: true })
+  })
+
+  it.each([
+    ['the transfer fails', () => vi.mocked(platformDownload).mockRejectedValue({ errMsg: 'downloadFile:fail' })],
+    ['the save fails', () => vi.mocked(saveFile).mockRejectedValue({ errMsg: 'saveFile:fail' })],
+    ['the service answers 404', () => vi.mocked(platformDownload).mockResolvedValue({ statusCode: 404, tempFilePath: 'tmp://x/y' })],
+  ])('shows nothing when %s', async (_case, arrange) => {
+    arrange()
+    await expect(downloadFile('http://api.test/fontend/license/contract/1')).resolves.toBeUndefined()
+    expect(showModal).not.toHaveBeenCalled()
+    expect(openDocument).not.toHaveBeenCalled()
+  })
+
+  it('does not keep an error page as a document', async () => {
+    vi.mocked(platformDownload).mockResolvedValue({ statusCode: 404, tempFilePath: 'tmp://x/y' })
+    await downloadFile('http://api.test/fontend/license/contract/1')
+    expect(saveFile).not.toHaveBeenCalled()
+  })
+})
