@@ -12,6 +12,10 @@ export type LabelId = string | number
 export interface MusicTabControls {
   header(): { search: string } | null
   tags(): { reset(): void } | null
+  /** The list operation; the sound-effect and video screens page their own lists the same way. */
+  fetchList?: typeof fetchMusicList
+  /** The sound-effect screen keeps its keyword and search text when it shows again. */
+  keepKeywordOnShow?: boolean
 }
 
 /** The label ids of the label bar's `changeTag` text; text that is not a JSON list selects none. */
@@ -47,7 +51,7 @@ export function useMusicTab(controls: MusicTabControls) {
     running += 1
     pageLoading.value = true
     try {
-      const reply = await fetchMusicList({
+      const reply = await (controls.fetchList ?? fetchMusicList)({
         page: page.value,
         limit: pageSize.value,
         label_id: activeTag.value.join(','),
@@ -58,7 +62,7 @@ export function useMusicTab(controls: MusicTabControls) {
       const list = Array.isArray(reply.data?.list) ? reply.data.list : []
       musiclist.value = append ? [...musiclist.value, ...list] : list
     } catch (error) {
-      log('music list request failed', error)
+      log('catalogue list request failed', error)
     } finally {
       running -= 1
       if (running === 0) pageLoading.value = false
@@ -86,9 +90,11 @@ export function useMusicTab(controls: MusicTabControls) {
       return
     }
     controls.tags()?.reset()
-    const header = controls.header()
-    if (header) header.search = ''
-    keyword_name.value = ''
+    if (!controls.keepKeywordOnShow) {
+      const header = controls.header()
+      if (header) header.search = ''
+      keyword_name.value = ''
+    }
     activeTag.value = []
     firstPage()
   }

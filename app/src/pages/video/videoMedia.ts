@@ -1,5 +1,4 @@
-// Addresses of a video's watermarked file and of its still, and the favourite flip shared by the
-// catalogue rows and the detail.
+// Addresses of a video's watermarked file and of its still.
 import type { MaterialRecord } from '@/utils/types'
 
 /** The file host's frame service: the frame at second 1 as a 280 x 180 JPEG. */
@@ -15,8 +14,3 @@ export function videoStill(record: Pick<MaterialRecord, 'watermark_file' | 'wate
   return source === '' ? '' : `${source}${FRAME_QUERY}`
 }
 
-/** The favourite state after a tap: 0 becomes 1, any other value 0. A missing state is taken as 0. */
-export function flippedCollect(value: unknown): number {
-  const current = value === undefined || value === null || value === '' ? 0 : Number(value)
-  return current === 0 ? 1 : 0
-}
