@@ -15,11 +15,15 @@ import { createQueries } from './db/index.js'
 import { ApiError, CODE, fail } from './envelope.js'
 import { FormError, parseForm } from './form.js'
 import { captchaRoutes } from './routes/captcha.js'
+import { certificateRoutes } from './routes/certificate.js'
 import { clientRoutes } from './routes/client.js'
 import { collectRoutes, EventLog } from './routes/collect.js'
+import { deedRoutes } from './routes/deed.js'
 import { devRoutes } from './routes/dev.js'
 import { fileRoutes } from './routes/files.js'
+import { homeRoutes } from './routes/home.js'
 import { limitConnections, refuseOtherHosts, schedulePruning, securityHeaders, timeoutOptions } from './hardening.js'
+import { musicRoutes } from './routes/music.js'
 import { userRoutes } from './routes/user.js'
 import { seedOnce } from './seed/seed.js'
 import { preparePasswordChecks } from './services/accounts.js'
@@ -190,7 +194,7 @@ export async function buildApp(options: BuildOptions = {}): Promise<FastifyInsta
   const context: ServiceContext = {
     q: createQueries(db), now, inbox, sessionDays: config.sessionDays, codeInterval: config.codeIntervalSeconds * SECOND, passwordParams,
   }
-  seedOnce(db, context.q, config.seedPassword, passwordParams)
+  seedOnce(db, context.q, config.seedPassword, passwordParams, now())
   app.decorate('service', { db, context, inbox, events, config })
 
   installBodyParsers(app)
@@ -203,6 +207,10 @@ export async function buildApp(options: BuildOptions = {}): Promise<FastifyInsta
 
   userRoutes(app, context)
   await captchaRoutes(app, context, config)
+  musicRoutes(app, context)
+  homeRoutes(app, context)
+  deedRoutes(app, context)
+  certificateRoutes(app, context, { db, downloadUrlMinutes: config.downloadUrlMinutes })
   collectRoutes(app, events, now)
   fileRoutes(app, config.filesDir)
   if (config.devPages) {

@@ -20,6 +20,7 @@
 //   HEADERS_TIMEOUT     seconds a client has to send the request headers (at most the above)   10
 //   KEEP_ALIVE_TIMEOUT  seconds an idle kept-alive connection stays open                       5
 //   MAX_CONNECTIONS     open connections at once; further ones are closed straight away        1000
+//   DOWNLOAD_URL_MINUTES  minutes a charged download's signed address of the original works   10
 //
 // Switches read "0", "false", "off" and "no" (any case) as off and anything else as on.
 import { dirname, resolve } from 'node:path'
@@ -47,6 +48,7 @@ export interface Config {
   headersTimeoutSeconds: number
   keepAliveTimeoutSeconds: number
   maxConnections: number
+  downloadUrlMinutes: number
 }
 
 export const repoRoot = resolve(dirname(fileURLToPath(import.meta.url)), '..', '..')
@@ -110,6 +112,7 @@ export function loadConfig(env: Environment = process.env): Config {
     headersTimeoutSeconds: Math.min(positiveNumber(env, 'HEADERS_TIMEOUT', 10), requestTimeoutSeconds),
     keepAliveTimeoutSeconds: positiveNumber(env, 'KEEP_ALIVE_TIMEOUT', 5),
     maxConnections: positiveInteger(env, 'MAX_CONNECTIONS', 1000),
+    downloadUrlMinutes: positiveNumber(env, 'DOWNLOAD_URL_MINUTES', 10),
   }
 }
 

@@ -7,24 +7,28 @@ import { describe, expect, it } from 'vitest'
 import { buildApp } from '../src/app.js'
 import { exposureWarning, loadConfig } from '../src/config.js'
 import { migrate, MIGRATIONS } from '../src/db/migrations.js'
+import { DEMO_ACCOUNTS } from '../src/seed/seed.js'
 
 describe('database', () => {
   it('runs the migrations in order once, and again only what is new', () => {
     const db = new BetterSqlite3(':memory:')
+    const versions = MIGRATIONS.map((migration) => migration.version)
     expect(migrate(db, [MIGRATIONS[1], MIGRATIONS[0]])).toEqual([1, 2])
+    expect(migrate(db)).toEqual(versions.slice(2))
     expect(migrate(db)).toEqual([])
-    const next = { version: 3, name: 'a later change', sql: 'CREATE TABLE later (id INTEGER PRIMARY KEY)' }
-    expect(migrate(db, [...MIGRATIONS, next])).toEqual([3])
-    expect(db.prepare('SELECT version FROM schema_migrations ORDER BY version').pluck().all()).toEqual([1, 2, 3])
+    const next = { version: Math.max(...versions) + 1, name: 'a later change', sql: 'CREATE TABLE later (id INTEGER PRIMARY KEY)' }
+    expect(migrate(db, [...MIGRATIONS, next])).toEqual([next.version])
+    expect(db.prepare('SELECT version FROM schema_migrations ORDER BY version').pluck().all()).toEqual([...versions, next.version])
   })
 
   it('leaves no trace of a migration that fails', () => {
     const db = new BetterSqlite3(':memory:')
     migrate(db)
-    const broken = { version: 3, name: 'broken', sql: 'CREATE TABLE half (id INTEGER); SELECT * FROM missing_table' }
+    const latest = Math.max(...MIGRATIONS.map((migration) => migration.version))
+    const broken = { version: latest + 1, name: 'broken', sql: 'CREATE TABLE half (id INTEGER); SELECT * FROM missing_table' }
     expect(() => migrate(db, [...MIGRATIONS, broken])).toThrow()
     expect(db.prepare("SELECT name FROM sqlite_master WHERE name = 'half'").get()).toBeUndefined()
-    expect(db.prepare('SELECT MAX(version) FROM schema_migrations').pluck().get()).toBe(2)
+    expect(db.prepare('SELECT MAX(version) FROM schema_migrations').pluck().get()).toBe(latest)
   })
 
   it('creates the database file with its directory, seeds it once and keeps its data across starts', async () => {
@@ -35,7 +39,7 @@ describe('database', () => {
     await first.close()
     const second = await start()
     const users = second.service.db.prepare('SELECT name FROM users ORDER BY id').pluck().all()
-    expect(users).toEqual(['改过的名字', '邮箱用户', '审核账号'])
+    expect(users).toEqual(['改过的名字', ...DEMO_ACCOUNTS.slice(1).map((demo) => demo.name)])
     await second.close()
   })
 })
@@ -66,8 +70,8 @@ describe('several services starting on one new database file', () => {
     expect(results.filter((result) => result.error)).toEqual([])
     expect(results.filter((result) => result.seeded)).toHaveLength(1)
     const db = new BetterSqlite3(dbPath)
-    expect(db.prepare('SELECT version FROM schema_migrations ORDER BY version').pluck().all()).toEqual([1, 2])
-    expect(db.prepare('SELECT COUNT(*) FROM users').pluck().get()).toBe(3)
+    expect(db.prepare('SELECT version FROM schema_migrations ORDER BY version').pluck().all()).toEqual(MIGRATIONS.map((migration) => migration.version))
+    expect(db.prepare('SELECT COUNT(*) FROM users').pluck().get()).toBe(DEMO_ACCOUNTS.length)
     db.close()
   }, 20_000)
 })

@@ -1,6 +1,9 @@
 // All queries of the service over one open database.
 import type { Database } from 'better-sqlite3'
+import { catalogueQueries } from './catalogue.js'
 import { codeQueries } from './codes.js'
+import { downloadQueries } from './downloads.js'
+import { favouriteQueries } from './favourites.js'
 import { licenseeQueries } from './licensees.js'
 import { membershipQueries } from './memberships.js'
 import { sessionQueries } from './sessions.js'
@@ -13,6 +16,9 @@ export function createQueries(db: Database) {
     codes: codeQueries(db),
     memberships: membershipQueries(db),
     licensees: licenseeQueries(db),
+    catalogue: catalogueQueries(db),
+    favourites: favouriteQueries(db),
+    downloads: downloadQueries(db),
   }
 }
 
@@ -21,7 +27,8 @@ export type Queries = ReturnType<typeof createQueries>
 /** Empties every table of data (not the migration record), for the developer reset. */
 export function wipeData(db: Database): void {
   db.transaction(() => {
-    for (const table of ['downloads', 'contracts', 'licensees', 'open_records', 'orders', 'goods',
+    for (const table of ['favourites', 'material_events', 'playlist_items', 'playlists', 'banners', 'material_keywords',
+      'material_labels', 'materials', 'labels', 'label_groups', 'downloads', 'contracts', 'licensees', 'open_records', 'orders', 'goods',
       'verification_codes', 'password_failures', 'sessions', 'users', 'app_meta']) {
       db.prepare(`DELETE FROM ${table}`).run()
     }

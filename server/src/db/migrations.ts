@@ -129,6 +129,89 @@ export const MIGRATIONS: readonly Migration[] = [
       );
     `,
   },
+  {
+    version: 3,
+    name: 'catalogue, favourites and the kinds a package covers',
+    sql: `
+      -- Material kinds are the client's codes: 2 music, 3 sound effect, 4 video. One id space for
+      -- all kinds, so an object_id names one material whatever list it came from.
+      CREATE TABLE label_groups (
+        id INTEGER PRIMARY KEY,
+        kind INTEGER NOT NULL CHECK (kind IN (2, 3, 4)),
+        name TEXT NOT NULL,
+        position INTEGER NOT NULL
+      );
+      CREATE TABLE labels (
+        id INTEGER PRIMARY KEY,
+        group_id INTEGER NOT NULL REFERENCES label_groups(id) ON DELETE CASCADE,
+        name TEXT NOT NULL,
+        position INTEGER NOT NULL
+      );
+      CREATE INDEX labels_group ON labels(group_id, position);
+      -- position is the editorial order; the two counts rank "most popular" (downloads, then
+      -- favourites) and start from the catalogue's own history.
+      CREATE TABLE materials (
+        id INTEGER PRIMARY KEY,
+        kind INTEGER NOT NULL CHECK (kind IN (2, 3, 4)),
+        name TEXT NOT NULL,
+        position INTEGER NOT NULL,
+        recommended INTEGER NOT NULL DEFAULT 0,
+        download_count INTEGER NOT NULL DEFAULT 0 CHECK (download_count >= 0),
+        collect_count INTEGER NOT NULL DEFAULT 0 CHECK (collect_count >= 0),
+        created_at INTEGER NOT NULL
+      );
+      CREATE INDEX materials_kind ON materials(kind, position);
+      CREATE TABLE material_labels (
+        material_id INTEGER NOT NULL REFERENCES materials(id) ON DELETE CASCADE,
+        label_id INTEGER NOT NULL REFERENCES labels(id) ON DELETE CASCADE,
+        PRIMARY KEY (material_id, label_id)
+      );
+      CREATE INDEX material_labels_label ON material_labels(label_id, material_id);
+      CREATE TABLE material_keywords (
+        material_id INTEGER NOT NULL REFERENCES materials(id) ON DELETE CASCADE,
+        position INTEGER NOT NULL,
+        keyword TEXT NOT NULL,
+        PRIMARY KEY (material_id, position)
+      );
+      CREATE TABLE playlists (
+        id INTEGER PRIMARY KEY,
+        name TEXT NOT NULL,
+        position INTEGER NOT NULL,
+        recommended INTEGER NOT NULL DEFAULT 0
+      );
+      CREATE TABLE playlist_items (
+        playlist_id INTEGER NOT NULL REFERENCES playlists(id) ON DELETE CASCADE,
+        material_id INTEGER NOT NULL REFERENCES materials(id) ON DELETE CASCADE,
+        position INTEGER NOT NULL,
+        PRIMARY KEY (playlist_id, material_id)
+      );
+      -- A banner leads where its link says; a link whose query carries playlist_id opens that list.
+      CREATE TABLE banners (
+        id INTEGER PRIMARY KEY,
+        title TEXT NOT NULL,
+        link TEXT NOT NULL,
+        position INTEGER NOT NULL
+      );
+      -- One row per user and material: a favourite is there or not.
+      CREATE TABLE favourites (
+        user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+        material_id INTEGER NOT NULL REFERENCES materials(id) ON DELETE CASCADE,
+        created_at INTEGER NOT NULL,
+        PRIMARY KEY (user_id, material_id)
+      );
+      CREATE INDEX favourites_user ON favourites(user_id, created_at);
+      -- Operations the client reports on a material (4: a download was started).
+      CREATE TABLE material_events (
+        id INTEGER PRIMARY KEY,
+        user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+        material_id INTEGER NOT NULL REFERENCES materials(id) ON DELETE CASCADE,
+        type INTEGER NOT NULL,
+        created_at INTEGER NOT NULL
+      );
+      -- The material kinds a package's downloads may be charged for, as comma-separated kind codes.
+      ALTER TABLE goods ADD COLUMN kinds TEXT NOT NULL DEFAULT '2,3,4';
+    `,
+  },
 ]
 
 export function migrate(db: Database, migrations: readonly Migration[] = MIGRATIONS): number[] {

@@ -139,7 +139,7 @@ export function devRoutes(app: FastifyInstance, options: DevOptions): void {
   // One transaction: a seed that fails must not leave the data wiped.
   const resetData = options.db.transaction(() => {
     wipeData(options.db)
-    seed(options.db, context.q, options.seedPassword, context.passwordParams)
+    seed(options.db, context.q, options.seedPassword, context.passwordParams, context.now())
   })
   app.post('/dev/reset', posted, async (request, reply) => {
     resetData.immediate()

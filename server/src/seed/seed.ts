@@ -8,12 +8,24 @@
 //                                   company 示例文化传媒有限公司 under contract
 //   demo@tonorra.example  邮箱用户  personal membership 畅享会员 without limits (a registration gift)
 //   13800000000           审核账号  the review account: no membership
+//   13900000001           个人会员  personal membership 年度会员 only
+//   13900000002           企业会员  company membership 标准版 only, no licensee company yet
+//   13900000003           今日已用完 体验会员 (2 a day, 30 in all) with today's 2 downloads made at seeding
+//                                   (China time; after midnight the day starts afresh, /dev/ reset uses it up again)
+//   13900000004           次数已用完 单曲包 (5 a day, 3 in all) with its 3 downloads made
+//   13900000005           会员已过期 年度会员 that ended on 2025-03-01, with 2 downloads from its time
+//   13900000006           音乐会员  音乐音效会员: music and sound effects only, videos are refused
+//   13900000007           新用户    a plain account without any membership
+//
+// The catalogue (seed/catalogue.ts) is written in the same transaction.
 import { createHash } from 'node:crypto'
 import type { Database } from 'better-sqlite3'
 import type { Queries } from '../db/index.js'
 import { hashPasswordSync, PASSWORD_PARAMS, type ScryptParams } from '../services/passwords.js'
 import { PAID } from '../services/memberships.js'
+import { chinaDay } from '../services/quota.js'
 import { parseDateTime } from '../time.js'
+import { seedCatalogue } from './catalogue.js'
 
 export interface DemoAccount {
   account: string
@@ -25,6 +37,13 @@ export const DEMO_ACCOUNTS: readonly DemoAccount[] = [
   { account: '13800138000', name: '演示用户', note: '个人会员与企业会员各一份，已有被授权人与授权公司' },
   { account: 'demo@tonorra.example', name: '邮箱用户', note: '邮箱账号，畅享会员（下载次数不限）' },
   { account: '13800000000', name: '审核账号', note: '审核账号，无会员' },
+  { account: '13900000001', name: '个人会员', note: '只有个人会员（年度会员：每日 10 次，共 300 次）' },
+  { account: '13900000002', name: '企业会员', note: '只有企业会员（标准版），还没有授权公司' },
+  { account: '13900000003', name: '今日已用完', note: '体验会员每日 2 次，今天的已用完（写入演示数据的那一天，北京时间）' },
+  { account: '13900000004', name: '次数已用完', note: '单曲包共 3 次，已全部用完' },
+  { account: '13900000005', name: '会员已过期', note: '年度会员已于 2025-03-01 到期，下载时被拒绝' },
+  { account: '13900000006', name: '音乐会员', note: '音乐音效会员：只能下载音乐和音效，视频被拒绝' },
+  { account: '13900000007', name: '新用户', note: '没有任何会员' },
 ]
 
 const SEEDED = 'seeded'
@@ -44,7 +63,8 @@ function seedHash(password: string, account: string, params: ScryptParams): stri
 
 const at = parseDateTime
 
-export function seed(db: Database, q: Queries, password: string, params: ScryptParams = PASSWORD_PARAMS): void {
+/** `now` stamps the downloads that stand for today's, so the daily count is used up on the day of seeding. */
+export function seed(db: Database, q: Queries, password: string, params: ScryptParams = PASSWORD_PARAMS, now: number = Date.now()): void {
   db.transaction(() => {
     const user = (account: string, name: string) =>
       q.users.insert({
@@ -93,12 +113,63 @@ export function seed(db: Database, q: Queries, password: string, params: ScryptP
     })
     q.licensees.insertContract(companyOrder, firm, at('2025-02-01 12:00:00'))
 
+    seedCatalogue(q)
+    seedRoads(q, user, { personal, company }, now)
+
     db.prepare('INSERT INTO app_meta (key, value) VALUES (?, ?)').run(SEEDED, '1')
   })()
 }
 
+/** The accounts beyond the first three: one for each road of a charged download. */
+function seedRoads(q: Queries, user: (account: string, name: string) => number, goods: { personal: number; company: number }, now: number): void {
+  const trial = q.memberships.insertGoods({
+    name: '体验会员', goods_type: 1, daily_limit: 2, package_limit: 30, cert_num: 1, duration_days: 30, price: '9.90',
+  })
+  const single = q.memberships.insertGoods({
+    name: '单曲包', goods_type: 1, daily_limit: 5, package_limit: 3, cert_num: 1, duration_days: 365, price: '19.90',
+  })
+  const musicOnly = q.memberships.insertGoods({
+    name: '音乐音效会员', goods_type: 1, daily_limit: 20, package_limit: 500, cert_num: 1, duration_days: 365, price: '198.00',
+  })
+  q.downloads.setGoodsKinds(musicOnly, '2,3')
+
+  const member = (userId: number, goodsId: number, start: string, end: string, paid: string) =>
+    q.memberships.insertOrder({
+      user_id: userId, goods_id: goodsId, status: PAID, start_at: at(start), end_at: at(end),
+      paid_amount: paid, pay_type: 'ALI_PAY', created_at: at(start),
+    })
+  /** Download records charged to the order's package: [object id, kind] at the given times. */
+  const downloads = (userId: number, orderId: number, objects: readonly [number, number][], times: readonly number[]) => {
+    const record = q.memberships.orderOf(orderId, userId)?.open_record_id
+    if (record === undefined || record === null) throw new Error(`no opening record for order ${orderId}`)
+    objects.forEach(([objectId, objectType], index) => q.downloads.insert({
+      open_record_id: record, object_id: objectId, object_type: objectType, day: chinaDay(times[index]), created_at: times[index],
+    }))
+  }
+
+  member(user('13900000001', '个人会员'), goods.personal, '2025-03-01 10:00:00', '2035-03-01 10:00:00', '298.00')
+  member(user('13900000002', '企业会员'), goods.company, '2025-03-02 10:00:00', '2035-03-02 10:00:00', '2980.00')
+
+  const dailyUser = user('13900000003', '今日已用完')
+  const dailyOrder = member(dailyUser, trial, '2025-03-03 10:00:00', '2035-03-03 10:00:00', '9.90')
+  downloads(dailyUser, dailyOrder, [[1, 2], [301, 3]], [now, now])
+
+  const usedUpUser = user('13900000004', '次数已用完')
+  const usedUpOrder = member(usedUpUser, single, '2025-03-04 10:00:00', '2035-03-04 10:00:00', '19.90')
+  downloads(usedUpUser, usedUpOrder, [[2, 2], [3, 2], [451, 4]],
+    [at('2025-03-05 09:00:00'), at('2025-03-06 09:00:00'), at('2025-03-07 09:00:00')])
+
+  const expiredUser = user('13900000005', '会员已过期')
+  const expiredOrder = member(expiredUser, goods.personal, '2024-03-01 10:00:00', '2025-03-01 10:00:00', '298.00')
+  downloads(expiredUser, expiredOrder, [[4, 2], [302, 3]], [at('2024-05-01 09:00:00'), at('2024-06-01 09:00:00')])
+
+  member(user('13900000006', '音乐会员'), musicOnly, '2025-03-06 10:00:00', '2035-03-06 10:00:00', '198.00')
+  user('13900000007', '新用户')
+}
+
 /** Seeds a database that has never been seeded; a database in use keeps its data. */
-export function seedOnce(db: Database, q: Queries, password: string, params: ScryptParams = PASSWORD_PARAMS): boolean {
+export function seedOnce(db: Database, q: Queries, password: string, params: ScryptParams = PASSWORD_PARAMS,
+  now: number = Date.now()): boolean {
   const seeded = () => db.prepare('SELECT value FROM app_meta WHERE key = ?').get(SEEDED) !== undefined
   if (seeded()) return false
   // The hashes are slow: work them out, for a new database only, before taking the write lock that
@@ -108,7 +179,7 @@ export function seedOnce(db: Database, q: Queries, password: string, params: Scr
   // once exactly one seeds and the others find the seed done.
   return db.transaction(() => {
     if (seeded()) return false
-    seed(db, q, password, params)
+    seed(db, q, password, params, now)
     return true
   }).immediate()
 }

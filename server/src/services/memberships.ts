@@ -3,14 +3,13 @@
 // has none; the client reads such a count as the text "n" (unlimited).
 import type { OrderRow } from '../db/memberships.js'
 import { ApiError, CODE } from '../envelope.js'
-import { formatDateTime, localDay } from '../time.js'
+import { formatDateTime } from '../time.js'
 import type { ServiceContext } from './context.js'
+import { chinaDay, countLeft, packageState, UNLIMITED, type Count } from './quota.js'
 
 /** `status` of a paid order (the client's "支付成功"); 0 is an order awaiting payment. */
 export const PAID = 4
-export const UNLIMITED = 'n'
-
-export type Count = number | typeof UNLIMITED
+export { UNLIMITED, type Count } from './quota.js'
 
 export const MEMBERSHIP_MESSAGES = {
   notFound: '会员订单不存在',
@@ -56,12 +55,10 @@ export interface UsableMembership {
 
 const dateText = (ms: number | null): string => (ms === null ? '' : formatDateTime(ms))
 
-function left(limit: number | null, used: number): Count {
-  return limit === null ? UNLIMITED : Math.max(0, limit - used)
-}
+const left = countLeft
 
 function usedToday(context: ServiceContext, row: OrderRow): number {
-  return row.open_record_id === null ? 0 : context.q.memberships.downloadsOn(row.open_record_id, localDay(context.now()))
+  return row.open_record_id === null ? 0 : context.q.memberships.downloadsOn(row.open_record_id, chinaDay(context.now()))
 }
 
 function orderRecord(context: ServiceContext, row: OrderRow): MembershipOrder {
@@ -127,13 +124,25 @@ export function membershipDetail(context: ServiceContext, userId: number, orderI
   }
 }
 
-/** Paid memberships in force now, with what is left of today's and the package's downloads. */
+/** Shown after the name of a package that has ended, which the dialog still lists so that choosing it explains itself. */
+export const EXPIRED_SUFFIX = '（已过期）'
+
+/**
+ * The paid memberships with what is left of today's and the package's downloads: those in force
+ * first, then those that have ended, named as ended, whose downloads the service then refuses with
+ * its reason instead of the package silently missing from the list.
+ */
 export function usableMemberships(context: ServiceContext, userId: number): UsableMembership[] {
-  return context.q.memberships.usableOf(userId, PAID, context.now()).map((row) => ({
-    openrecord_id: row.open_record_id as number,
-    goods_name: row.goods_name,
-    goods_type: row.goods_type,
-    down_count: left(row.package_limit, context.q.memberships.downloadsTotal(row.open_record_id as number)),
-    down_num: left(row.daily_limit, usedToday(context, row)),
-  }))
+  const now = context.now()
+  const today = chinaDay(now)
+  const q = context.q.downloads
+  const rows = q.packagesOf(userId, PAID).map((row) => ({ row, state: packageState(row, PAID, now) }))
+  return [...rows.filter(({ state }) => state === 'in-force'), ...rows.filter(({ state }) => state === 'expired')]
+    .map(({ row, state }) => ({
+      openrecord_id: row.open_record_id,
+      goods_name: state === 'expired' ? `${row.goods_name}${EXPIRED_SUFFIX}` : row.goods_name,
+      goods_type: row.goods_type,
+      down_count: left(row.package_limit, q.usedTotal(row.open_record_id)),
+      down_num: left(row.daily_limit, q.usedOn(row.open_record_id, today)),
+    }))
 }

@@ -1,0 +1,52 @@
+// Queries on favourites (one row per user and material) and on the operations the client reports
+// on a material. Both keep the material's counts for the "most popular" order in step.
+import type { Database } from 'better-sqlite3'
+import type { MaterialKind, MaterialRow } from './catalogue.js'
+
+export interface FavouriteRow extends MaterialRow {
+  collected_at: number
+}
+
+export function favouriteQueries(db: Database) {
+  const remove = db.prepare('DELETE FROM favourites WHERE user_id = ? AND material_id = ?')
+  const add = db.prepare('INSERT INTO favourites (user_id, material_id, created_at) VALUES (?, ?, ?)')
+  const countUp = db.prepare('UPDATE materials SET collect_count = collect_count + 1 WHERE id = ?')
+  const countDown = db.prepare('UPDATE materials SET collect_count = MAX(collect_count - 1, 0) WHERE id = ?')
+  const list = db.prepare<[number, number, number, number], FavouriteRow>(`SELECT m.*, f.created_at AS collected_at
+    FROM favourites f JOIN materials m ON m.id = f.material_id
+    WHERE f.user_id = ? AND m.kind = ? ORDER BY f.created_at DESC, f.rowid DESC LIMIT ? OFFSET ?`)
+  const among = db.prepare<[number, string], number>(`SELECT material_id FROM favourites
+    WHERE user_id = ? AND material_id IN (SELECT value FROM json_each(?))`).pluck()
+  const insertEvent = db.prepare('INSERT INTO material_events (user_id, material_id, type, created_at) VALUES (?, ?, ?, ?)')
+  const countDownload = db.prepare('UPDATE materials SET download_count = download_count + 1 WHERE id = ?')
+
+  // Taken as a write transaction from its first statement, so two toggles of one favourite (a
+  // double tap, or two services on one file) run one after the other and each sees the other's row.
+  const toggle = db.transaction((userId: number, materialId: number, now: number): boolean => {
+    if (remove.run(userId, materialId).changes > 0) {
+      countDown.run(materialId)
+      return false
+    }
+    add.run(userId, materialId, now)
+    countUp.run(materialId)
+    return true
+  })
+
+  const recordDownload = db.transaction((userId: number, materialId: number, type: number, now: number) => {
+    insertEvent.run(userId, materialId, type, now)
+    countDownload.run(materialId)
+  })
+
+  return {
+    /** Adds the favourite when it is not there and removes it when it is; answers whether it is there now. */
+    toggle: (userId: number, materialId: number, now: number) => toggle.immediate(userId, materialId, now),
+    list: (userId: number, kind: MaterialKind, limit: number, offset: number) => list.all(userId, kind, limit, offset),
+    /** Which of the materials the user has among the favourites. */
+    among: (userId: number, materialIds: readonly number[]) =>
+      new Set(materialIds.length === 0 ? [] : among.all(userId, JSON.stringify(materialIds))),
+    /** Records that a download of the material was started; it counts towards "most popular". */
+    recordDownload: (userId: number, materialId: number, type: number, now: number) => recordDownload.immediate(userId, materialId, type, now),
+  }
+}
+
+export type FavouriteQueries = ReturnType<typeof favouriteQueries>

@@ -1,0 +1,68 @@
+// The catalogue service: the material lists of the three catalogue tabs, one material's detail,
+// song lists and their tracks, the tracks behind a banner and the filter labels. None of these
+// needs a sign-in; with a live session each record says whether it is among the user's favourites.
+import type { FastifyInstance, FastifyRequest } from 'fastify'
+import { ok } from '../envelope.js'
+import { bodyOf, integer, text, type Body } from '../fields.js'
+import type { MaterialKind } from '../db/catalogue.js'
+import {
+  bannerPlaylist, CATALOGUE_MESSAGES, labelGroups, listMaterials, materialDetail, playlistDetail, songLists, viewerOf,
+} from '../services/catalogue.js'
+import type { ServiceContext } from '../services/context.js'
+import { tokenOf } from '../session.js'
+
+export const pageField = (body: Body) => integer(body, 'page', CATALOGUE_MESSAGES.badPage)
+export const limitField = (body: Body) => integer(body, 'limit', CATALOGUE_MESSAGES.badLimit)
+
+/** The signed-in user of a catalogue request, or null for a missing or stale token. */
+export const viewer = (context: ServiceContext, request: FastifyRequest) => viewerOf(context, tokenOf(request))
+
+const LISTS: readonly [path: string, kind: MaterialKind][] = [
+  ['/fontend/Music/musicList', 2],
+  ['/fontend/Music/soundEffectsList', 3],
+  ['/fontend/Music/videoList', 4],
+]
+
+export function musicRoutes(app: FastifyInstance, context: ServiceContext): void {
+  for (const [path, kind] of LISTS) {
+    app.post(path, async (request) => {
+      const body = bodyOf(request.body)
+      return ok(listMaterials(context, kind, {
+        page: pageField(body),
+        limit: limitField(body),
+        label_id: text(body, 'label_id', '筛选标签', 1000),
+        order: text(body, 'order', '排序方式', 5),
+        keyword_name: text(body, 'keyword_name', '搜索关键词', 50),
+      }, viewer(context, request)))
+    })
+  }
+
+  app.post('/fontend/LabelList/music-detail', async (request) => {
+    const materialId = integer(bodyOf(request.body), 'music_id', CATALOGUE_MESSAGES.badMaterial, { min: 1 })
+    return ok(materialDetail(context, materialId, viewer(context, request)))
+  })
+
+  app.post('/tjz/Music/IndexSongList', async (request) => {
+    const body = bodyOf(request.body)
+    return ok(songLists(context, pageField(body), limitField(body)))
+  })
+
+  app.post('/fontend/music/sharelist', async (request) => {
+    const playlistId = integer(bodyOf(request.body), 'playlist_id', CATALOGUE_MESSAGES.badPlaylist, { min: 1 })
+    return ok(playlistDetail(context, playlistId, viewer(context, request)))
+  })
+
+  app.post('/mob/playlist', async (request) => {
+    const body = bodyOf(request.body)
+    return ok(bannerPlaylist(
+      context,
+      integer(body, 'banner_id', CATALOGUE_MESSAGES.badBanner, { min: 1 }),
+      integer(body, 'playlist_id', CATALOGUE_MESSAGES.badPlaylist, { min: 1 }),
+      viewer(context, request),
+    ))
+  })
+
+  app.post('/mob/labels', async (request) => {
+    return ok(labelGroups(context, integer(bodyOf(request.body), 'type', CATALOGUE_MESSAGES.badKind)))
+  })
+}

@@ -1,0 +1,304 @@
+// The catalogue as the client reads it: paged material lists with label, keyword and order filters,
+// one material's detail, label groups, song lists, banners and the home recommendations. Media
+// addresses and lengths come from the media module, so a record always describes the file that
+// the file host serves for it.
+import type { BannerRow, MaterialKind, MaterialRow, PlaylistRow } from '../db/catalogue.js'
+import type { CatalogueOrder } from '../db/catalogue.js'
+import { ApiError, CODE, invalid } from '../envelope.js'
+import { bannerImagePath, coverPath, mediaBpm, mediaDuration, previewPath, songListCoverPath, type MediaKind } from '../media/index.js'
+import { authenticate } from '../session.js'
+import type { ServiceContext } from './context.js'
+
+export const CATALOGUE_MESSAGES = {
+  badPage: '页码有误',
+  badLimit: '每页数量有误',
+  badLabels: '筛选标签有误',
+  unknownLabels: '所选标签已不存在，请重新筛选',
+  badOrder: '排序方式有误',
+  badKind: '素材类型有误',
+  badMaterial: '素材编号有误',
+  noMaterial: '素材不存在',
+  badPlaylist: '歌单编号有误',
+  noPlaylist: '歌单不存在',
+  badBanner: '横幅编号有误',
+  noBanner: '横幅不存在',
+} as const
+
+export const MAX_PAGE = 10_000
+export const MAX_LIMIT = 100
+/** At most this many labels in one filter; the largest label set of a kind is well below it. */
+export const MAX_LABELS = 100
+
+export const MEDIA_KIND: Record<MaterialKind, MediaKind> = { 2: 'music', 3: 'effect', 4: 'video' }
+
+export function isMaterialKind(value: number | null): value is MaterialKind {
+  return value === 2 || value === 3 || value === 4
+}
+
+export interface LabelRecord {
+  label_id: number
+  label_name: string
+  name: string
+}
+
+export interface MaterialRecord {
+  object_id: number
+  music_id: number
+  name: string
+  logo: string
+  bpm?: number
+  duration: number
+  watermark_file: string
+  watermark_url: string
+  is_collect: 0 | 1
+  type: MaterialKind
+  labels: LabelRecord[]
+  label: LabelRecord[]
+  keywords: string[]
+}
+
+export interface LabelGroup {
+  label_id: number
+  label_name: string
+  son: LabelRecord[]
+}
+
+export interface SongListRecord {
+  playlist_id: number
+  name: string
+  logo: string
+}
+
+export interface BannerRecord {
+  banner_id: number
+  title: string
+  link: string
+  path_url: string
+}
+
+/**
+ * The signed-in user of a catalogue request, or null. Browsing never refuses for the session: a
+ * missing, stale or revoked token lists as signed out, so a catalogue screen cannot sign anyone out.
+ */
+export function viewerOf(context: ServiceContext, token: string): number | null {
+  if (token === '') return null
+  try {
+    return authenticate(context, token).user.id
+  } catch (error) {
+    if (error instanceof ApiError) return null
+    throw error
+  }
+}
+
+export interface Paging {
+  limit: number
+  offset: number
+}
+
+/** `page` counts from 1; both bounded, so a huge page or size is a refusal and not a slow scan. */
+export function paging(page: number | null, limit: number | null, defaultLimit: number, maxLimit = MAX_LIMIT): Paging {
+  const pageNumber = page ?? 1
+  const size = limit ?? defaultLimit
+  if (!Number.isSafeInteger(pageNumber) || pageNumber < 1 || pageNumber > MAX_PAGE) throw invalid(CATALOGUE_MESSAGES.badPage)
+  if (!Number.isSafeInteger(size) || size < 1 || size > maxLimit) throw invalid(CATALOGUE_MESSAGES.badLimit)
+  return { limit: size, offset: (pageNumber - 1) * size }
+}
+
+/** "3,7, 12" as ids; empty parts are skipped, anything else than whole numbers is refused. */
+export function parseLabelIds(text: string): number[] {
+  const ids: number[] = []
+  for (const part of text.split(',')) {
+    const trimmed = part.trim()
+    if (trimmed === '') continue
+    if (!/^\d{1,9}$/.test(trimmed)) throw invalid(CATALOGUE_MESSAGES.badLabels)
+    const id = Number(trimmed)
+    if (!ids.includes(id)) ids.push(id)
+  }
+  if (ids.length > MAX_LABELS) throw invalid(CATALOGUE_MESSAGES.badLabels)
+  return ids
+}
+
+export interface LabelSelection {
+  labels: number[]
+  groupCount: number
+}
+
+/**
+ * The selected labels with the number of groups they fall in: a material must carry one of the
+ * selected labels of every such group. A label the kind does not have is refused, since quietly
+ * dropping it would list more than the user asked for.
+ */
+export function labelSelection(selected: readonly number[], groupOf: ReadonlyMap<number, number>): LabelSelection {
+  const groups = new Set<number>()
+  for (const id of selected) {
+    const group = groupOf.get(id)
+    if (group === undefined) throw invalid(CATALOGUE_MESSAGES.unknownLabels)
+    groups.add(group)
+  }
+  return { labels: [...selected], groupCount: groups.size }
+}
+
+/** A LIKE pattern that finds the keyword as written: "%", "_" and "\" match themselves. */
+export function likePattern(keyword: string): string | null {
+  if (keyword === '') return null
+  return `%${keyword.replace(/[\\%_]/g, (character) => `\\${character}`)}%`
+}
+
+export function parseOrder(text: string): CatalogueOrder {
+  if (text === '' || text === '1' || text === '2') return text
+  throw invalid(CATALOGUE_MESSAGES.badOrder)
+}
+
+function groupMap<T>(rows: readonly T[], key: (row: T) => number): Map<number, T[]> {
+  const map = new Map<number, T[]>()
+  for (const row of rows) {
+    const list = map.get(key(row))
+    if (list) list.push(row)
+    else map.set(key(row), [row])
+  }
+  return map
+}
+
+const labelRecord = (row: { label_id: number; name: string }): LabelRecord => ({ label_id: row.label_id, label_name: row.name, name: row.name })
+
+/** Records for the rows, in their order, with labels, keywords and the viewer's favourite flags. */
+export function materialRecords(context: ServiceContext, rows: readonly MaterialRow[], viewer: number | null): MaterialRecord[] {
+  const ids = rows.map((row) => row.id)
+  const labels = groupMap(context.q.catalogue.labelsOf(ids), (row) => row.material_id)
+  const keywords = groupMap(context.q.catalogue.keywordsOf(ids), (row) => row.material_id)
+  const collected = viewer === null ? new Set<number>() : context.q.favourites.among(viewer, ids)
+  return rows.map((row) => {
+    const kind = MEDIA_KIND[row.kind]
+    const labelList = (labels.get(row.id) ?? []).map(labelRecord)
+    return {
+      object_id: row.id,
+      music_id: row.id,
+      name: row.name,
+      logo: kind === 'effect' ? '' : coverPath(kind, row.id),
+      ...(kind === 'music' ? { bpm: mediaBpm(row.id) } : {}),
+      duration: mediaDuration(kind, row.id),
+      watermark_file: previewPath(kind, row.id),
+      watermark_url: '',
+      is_collect: collected.has(row.id) ? 1 : 0,
+      type: row.kind,
+      labels: labelList,
+      label: labelList.map((label) => ({ ...label })),
+      keywords: (keywords.get(row.id) ?? []).map((entry) => entry.keyword),
+    }
+  })
+}
+
+export interface CatalogueQuery {
+  page: number | null
+  limit: number | null
+  label_id: string
+  order: string
+  keyword_name: string
+}
+
+export function listMaterials(context: ServiceContext, kind: MaterialKind, query: CatalogueQuery, viewer: number | null) {
+  const { limit, offset } = paging(query.page, query.limit, 20)
+  const order = parseOrder(query.order)
+  const groupOf = new Map(context.q.catalogue.labelsOfKind(kind).map((label) => [label.label_id, label.group_id]))
+  const selection = labelSelection(parseLabelIds(query.label_id), groupOf)
+  const rows = context.q.catalogue.list({
+    kind,
+    labels: JSON.stringify(selection.labels),
+    groupCount: selection.groupCount,
+    pattern: likePattern(query.keyword_name),
+    order,
+    limit,
+    offset,
+  })
+  return { list: materialRecords(context, rows, viewer) }
+}
+
+export function materialDetail(context: ServiceContext, materialId: number | null, viewer: number | null): MaterialRecord {
+  if (materialId === null) throw invalid(CATALOGUE_MESSAGES.badMaterial)
+  const row = context.q.catalogue.materialById(materialId)
+  if (!row) throw new ApiError(CODE.notFound, CATALOGUE_MESSAGES.noMaterial)
+  return materialRecords(context, [row], viewer)[0]
+}
+
+export function labelGroups(context: ServiceContext, kind: number | null): LabelGroup[] {
+  if (!isMaterialKind(kind)) throw invalid(CATALOGUE_MESSAGES.badKind)
+  const labels = groupMap(context.q.catalogue.labelsOfKind(kind), (label) => label.group_id)
+  return context.q.catalogue.groupsOf(kind).map((group) => ({
+    label_id: group.id,
+    label_name: group.name,
+    son: (labels.get(group.id) ?? []).map(labelRecord),
+  }))
+}
+
+const songListRecord = (row: PlaylistRow): SongListRecord => ({ playlist_id: row.id, name: row.name, logo: songListCoverPath(row.id) })
+
+export function songLists(context: ServiceContext, page: number | null, limit: number | null) {
+  const paged = paging(page, limit, 21)
+  return { list: context.q.catalogue.playlists(paged.limit, paged.offset).map(songListRecord) }
+}
+
+export function recommendedSongLists(context: ServiceContext, page: number | null, limit: number | null) {
+  const paged = paging(page, limit, 12)
+  return { list: context.q.catalogue.recommendedPlaylists(paged.limit, paged.offset).map(songListRecord) }
+}
+
+function ownPlaylist(context: ServiceContext, playlistId: number | null): PlaylistRow {
+  if (playlistId === null) throw invalid(CATALOGUE_MESSAGES.badPlaylist)
+  const row = context.q.catalogue.playlistById(playlistId)
+  if (!row) throw new ApiError(CODE.notFound, CATALOGUE_MESSAGES.noPlaylist)
+  return row
+}
+
+export function playlistDetail(context: ServiceContext, playlistId: number | null, viewer: number | null) {
+  const playlist = ownPlaylist(context, playlistId)
+  return {
+    musiclist: materialRecords(context, context.q.catalogue.playlistMaterials(playlist.id), viewer),
+    playlist: { logo: songListCoverPath(playlist.id), name: playlist.name },
+  }
+}
+
+/**
+ * The `playlist_id` in a link's query, read as the client reads it: the text after the first "?"
+ * up to the next one, pairs split at "&" and "=", the first pair named exactly "playlist_id".
+ */
+export function linkPlaylistId(link: string): string {
+  const start = link.indexOf('?')
+  if (start < 0) return ''
+  const query = link.slice(start + 1).split('?')[0]
+  for (const pair of query.split('&')) {
+    const [name, value = ''] = pair.split('=')
+    if (name === 'playlist_id') return value
+  }
+  return ''
+}
+
+/** The tracks behind a banner: the song list the request names, else the one its link names. */
+export function bannerPlaylist(context: ServiceContext, bannerId: number | null, playlistId: number | null, viewer: number | null) {
+  if (bannerId === null) throw invalid(CATALOGUE_MESSAGES.badBanner)
+  const banner = context.q.catalogue.bannerById(bannerId)
+  if (!banner) throw new ApiError(CODE.notFound, CATALOGUE_MESSAGES.noBanner)
+  const fromLink = linkPlaylistId(banner.link)
+  const playlist = ownPlaylist(context, playlistId ?? (/^\d{1,9}$/.test(fromLink) ? Number(fromLink) : null))
+  return {
+    list: materialRecords(context, context.q.catalogue.playlistMaterials(playlist.id), viewer),
+    banner: bannerImagePath(banner.id),
+  }
+}
+
+const bannerRecord = (row: BannerRow): BannerRecord => ({ banner_id: row.id, title: row.title, link: row.link, path_url: bannerImagePath(row.id) })
+
+export function bannerList(context: ServiceContext, limit: number | null) {
+  const { limit: size } = paging(1, limit, 10, 50)
+  return { list: context.q.catalogue.banners(size).map(bannerRecord) }
+}
+
+/** The videos the editors recommend, as a bare list (the home card reads `data` itself). */
+export function recommendedVideos(context: ServiceContext, viewer: number | null): MaterialRecord[] {
+  return materialRecords(context, context.q.catalogue.recommended(4, 20, 0), viewer)
+}
+
+/** The most popular sound effects, in the order of the sound-effect list's "最热". */
+export function popularSounds(context: ServiceContext, page: number | null, limit: number | null, viewer: number | null) {
+  const paged = paging(page, limit, 6)
+  return { list: materialRecords(context, context.q.catalogue.popular(3, paged.limit, paged.offset), viewer) }
+}
