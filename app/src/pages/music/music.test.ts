@@ -1,0 +1,334 @@
+import { beforeEach, describe, expect, it, vi } from 'vitest'
+import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
+import { defineComponent, h } from 'vue'
+import { navigateTo } from '@/platform/screens'
+import { showToast } from '@/platform/dialogs'
+import { setStorageSync } from '@/platform/storage'
+import { requestsTo, stubService, type ServiceCall } from '@/components/DialogForLogin/components/accountForms.testkit'
+import { createAppStore, key } from '@/store'
+import type { MaterialRecord } from '@/utils/types'
+import MusicTab from './music.vue'
+import TrackList from './musicList.vue'
+import cardList from './components/cardList.vue'
+
+vi.mock('@/platform/http', () => ({ httpRequest: vi.fn() }))
+vi.mock('@/platform/dialogs', () => ({ showToast: vi.fn(), showModal: vi.fn(), showLoading: vi.fn(), hideLoading: vi.fn() }))
+vi.mock('@/platform/analytics', () => ({ send_eventApi: vi.fn() }))
+vi.mock('@/platform/audio', () => ({
+  getAudioPlayer: () => ({
+    src: '',
+    autoplay: false,
+    currentTime: 0,
+    play: vi.fn(),
+    pause: vi.fn(),
+    stop: vi.fn(),
+    seek: vi.fn(),
+    destroy: vi.fn(),
+    onTimeUpdate: () => () => {},
+    onEnded: () => () => {},
+    onError: () => () => {},
+  }),
+}))
+vi.mock('@/platform/screens', () => {
+  const hooks = { load: [] as Array<(query: Record<string, string>) => void>, show: [] as Array<() => void>, reachBottom: [] as Array<() => void> }
+  return {
+    navigateTo: vi.fn(() => Promise.resolve()),
+    switchTab: vi.fn(() => Promise.resolve()),
+    onLoad: (cb: (query: Record<string, string>) => void) => hooks.load.push(cb),
+    onShow: (cb: () => void) => hooks.show.push(cb),
+    onReachBottom: (cb: () => void) => hooks.reachBottom.push(cb),
+    onHide: () => {},
+    onUnload: () => {},
+    pageHooks: hooks,
+  }
+})
+
+const { pageHooks } = (await import('@/platform/screens')) as unknown as {
+  pageHooks: { load: Array<(query: Record<string, string>) => void>; show: Array<() => void>; reachBottom: Array<() => void> }
+}
+
+const MUSIC_LIST = '/fontend/Music/musicList'
+const reset = vi.fn()
+// The label bar is another widget's business; the tab only needs its events and its reset.
+const TagNavStub = defineComponent({
+  name: 'TagNav',
+  props: { tagType: { type: [Number, String], default: 2 } },
+  emits: ['changeOrder', 'changeTag'],
+  setup(_props, { expose }) {
+    expose({ reset })
+    return () => h('div', { class: 'tag-nav-stub' })
+  },
+})
+
+const track = (id: number, fields: Partial<MaterialRecord> = {}): MaterialRecord => ({
+  object_id: id,
+  name: `曲目${id}`,
+  bpm: 120,
+  logo: '',
+  is_collect: 0,
+  watermark_file: `https://files.test/${id}.mp3`,
+  ...fields,
+})
+
+/** Answers each list request with the rows of its page (20 a page) up to `total`, or holds it. */
+function catalogue(total: number) {
+  const held: Array<() => void> = []
+  let holding = false
+  const calls = stubService({
+    [MUSIC_LIST]: (fields) => {
+      const page = Number(fields.page)
+      const list = Array.from({ length: Math.max(0, Math.min(20, total - (page - 1) * 20)) }, (_, at) => track((page - 1) * 20 + at + 1))
+      const reply = { code: 0, msg: '', data: { list } }
+      return holding ? new Promise<object>((resolve) => held.push(() => resolve(reply))) : reply
+    },
+  })
+  return {
+    calls,
+    hold: () => void (holding = true),
+    /** Answers the held requests, in the order asked or the newest first. */
+    release: (newestFirst = false) => {
+      holding = false
+      const answers = held.splice(0)
+      ;(newestFirst ? answers.reverse() : answers).forEach((answer) => answer())
+    },
+  }
+}
+
+function openTab(query: Record<string, string> = {}) {
+  const wrapper = mount(MusicTab, { global: { plugins: [[createAppStore(), key]], stubs: { TagNav: TagNavStub } } }) as VueWrapper
+  pageHooks.load.forEach((cb) => cb(query))
+  const show = async () => {
+    pageHooks.show.forEach((cb) => cb())
+    await flushPromises()
+  }
+  const reachBottom = async () => {
+    pageHooks.reachBottom.forEach((cb) => cb())
+    await flushPromises()
+  }
+  const tags = () => wrapper.findComponent(TagNavStub)
+  return { wrapper, show, reachBottom, tags }
+}
+
+const lastList = (calls: ServiceCall[]) => requestsTo(calls, MUSIC_LIST).at(-1)?.fields
+const rows = (wrapper: VueWrapper) => wrapper.findAll('.music-card-list__row').length
+const searchField = (wrapper: VueWrapper) => wrapper.find('.search-field-nav__input').element as HTMLInputElement
+
+beforeEach(() => {
+  localStorage.clear()
+  pageHooks.load.splice(0)
+  pageHooks.show.splice(0)
+  pageHooks.reachBottom.splice(0)
+  reset.mockClear()
+  vi.mocked(showToast).mockClear()
+  vi.mocked(navigateTo).mockClear()
+})
+
+describe('music tab paging and filters', () => {
+  it('asks for page 1 with every field on show, appends pages at the bottom, and a label starts again at page 1', async () => {
+    const service = catalogue(70)
+    const calls = service.calls
+    const { wrapper, show, reachBottom, tags } = openTab()
+    await show()
+    expect(lastList(calls)).toEqual({ page: '1', limit: '20', label_id: '', order: '', keyword_name: '' })
+    await reachBottom()
+    await reachBottom()
+    expect(lastList(calls)?.page).toBe('3')
+    expect(rows(wrapper)).toBe(60)
+
+    service.hold()
+    tags().vm.$emit('changeTag', '[3,"7"]')
+    await flushPromises()
+    expect(rows(wrapper)).toBe(0)
+    service.release()
+    await flushPromises()
+    expect(lastList(calls)).toEqual({ page: '1', limit: '20', label_id: '3,7', order: '', keyword_name: '' })
+    expect(rows(wrapper)).toBe(20)
+  })
+
+  it('counts the page up past the last one, appending nothing', async () => {
+    const { calls } = catalogue(20)
+    const { wrapper, show, reachBottom } = openTab()
+    await show()
+    await reachBottom()
+    expect(lastList(calls)?.page).toBe('2')
+    expect(rows(wrapper)).toBe(20)
+    await reachBottom()
+    expect(lastList(calls)?.page).toBe('3')
+    expect(rows(wrapper)).toBe(20)
+  })
+
+  it('keeps the rows when the current order is chosen again, and empties them for a new one', async () => {
+    const service = catalogue(30)
+    const { wrapper, show, tags } = openTab()
+    await show()
+    service.hold()
+    tags().vm.$emit('changeOrder', '')
+    await flushPromises()
+    expect(rows(wrapper)).toBe(20)
+    service.release()
+    await flushPromises()
+
+    service.hold()
+    tags().vm.$emit('changeOrder', 1)
+    await flushPromises()
+    expect(rows(wrapper)).toBe(0)
+    expect(wrapper.find('.van-loading').exists()).toBe(true)
+    expect(lastList(service.calls)).toMatchObject({ page: '1', order: '1' })
+    service.release()
+    await flushPromises()
+    expect(rows(wrapper)).toBe(20)
+  })
+
+  it('searches the typed keyword from the header, keeping the rows until the reply', async () => {
+    const service = catalogue(5)
+    const { wrapper, show } = openTab()
+    await show()
+    service.hold()
+    await wrapper.find('.search-field-nav__input').setValue('雨声')
+    await wrapper.find('.search-field-nav__search-icon').trigger('click')
+    expect(rows(wrapper)).toBe(5)
+    expect(lastList(service.calls)).toMatchObject({ page: '1', limit: '20', keyword_name: '雨声' })
+    service.release()
+  })
+
+  it('on a later show clears the keyword and labels but keeps the order', async () => {
+    const { calls } = catalogue(30)
+    const { wrapper, show, reachBottom, tags } = openTab()
+    await show()
+    tags().vm.$emit('changeOrder', 2)
+    tags().vm.$emit('changeTag', '[5]')
+    await wrapper.find('.search-field-nav__input').setValue('钢琴')
+    await wrapper.find('.search-field-nav__search-icon').trigger('click')
+    await flushPromises()
+    await reachBottom()
+    expect(lastList(calls)).toEqual({ page: '2', limit: '20', label_id: '5', order: '2', keyword_name: '钢琴' })
+
+    await show()
+    expect(reset).toHaveBeenCalledTimes(2)
+    expect(searchField(wrapper).value).toBe('')
+    expect(lastList(calls)).toEqual({ page: '1', limit: '20', label_id: '', order: '2', keyword_name: '' })
+    expect(rows(wrapper)).toBe(20)
+  })
+
+  it('opened with a keyword shows it and lists it on the first show, and forgets it on the next', async () => {
+    const { calls } = catalogue(3)
+    const { wrapper, show } = openTab({ keyword: '钢琴' })
+    await show()
+    expect(reset).not.toHaveBeenCalled()
+    expect(searchField(wrapper).value).toBe('钢琴')
+    expect(requestsTo(calls, MUSIC_LIST).map((call) => call.fields.keyword_name)).toEqual(['钢琴'])
+
+    await show()
+    expect(searchField(wrapper).value).toBe('')
+    expect(lastList(calls)?.keyword_name).toBe('')
+  })
+
+  it('drops a page that arrives after a new filter replaced the list', async () => {
+    const service = catalogue(60)
+    const { wrapper, show, reachBottom, tags } = openTab()
+    await show()
+    service.hold()
+    await reachBottom()
+    tags().vm.$emit('changeTag', '[]')
+    await flushPromises()
+    service.release(true)
+    await flushPromises()
+    expect(rows(wrapper)).toBe(20)
+    expect(lastList(service.calls)).toMatchObject({ page: '1', label_id: '' })
+  })
+
+  it.each([
+    ['a refusal', { code: 1, msg: '失败', data: { list: [track(1)] } }],
+    ['no reply', 'offline' as const],
+  ])('shows the empty state after %s, without a loading mark', async (_case, reply) => {
+    stubService({ [MUSIC_LIST]: reply })
+    const { wrapper, show } = openTab()
+    await show()
+    expect(wrapper.find('.van-loading').exists()).toBe(false)
+    expect(wrapper.text()).toContain('没有搜索到您想要的素材?')
+  })
+})
+
+describe('music rows', () => {
+  function mountRows(list: MaterialRecord[]) {
+    return mount(cardList, { props: { list }, global: { plugins: [[createAppStore(), key]] } }) as VueWrapper
+  }
+
+  it('leaves the favourite icon of a signed-out user as it was and asks to sign in', async () => {
+    const calls = stubService({})
+    const wrapper = mountRows([track(1, { is_collect: 1 })])
+    await wrapper.find('[aria-label="取消收藏"]').trigger('click')
+    await flushPromises()
+    expect(wrapper.find('.van-icon-like').exists()).toBe(true)
+    expect(showToast).toHaveBeenCalledWith({ title: '请先进行登录', icon: 'none' })
+    expect(calls).toHaveLength(0)
+  })
+
+  it.each([
+    { before: 0, after: 'like', toast: '收藏成功！' },
+    { before: 1, after: 'like-o', toast: '取消收藏成功' },
+  ])('flips a favourite $before at once for a signed-in user and sends it as music', async ({ before, after, toast }) => {
+    setStorageSync('token', 'token-1')
+    const calls = stubService({})
+    const wrapper = mountRows([track(4, { is_collect: before })])
+    await wrapper.find('.music-card-list__action').trigger('click')
+    expect(wrapper.find(`.music-card-list__action.van-icon-${after}`).exists()).toBe(true)
+    await flushPromises()
+    expect(requestsTo(calls, '/fontend/deed/save')[0].fields).toEqual({ object_id: '4', mode: '2', type: '1' })
+    expect(showToast).toHaveBeenCalledWith({ title: toast, icon: 'success' })
+  })
+
+  it('shows the player bar for the chosen row, and leaves room for it under the last row', async () => {
+    stubService({})
+    const wrapper = mountRows([track(1), track(2, { name: '夜曲' })])
+    expect(wrapper.find('.play-bar').exists()).toBe(false)
+    await wrapper.findAll('.music-card-list__text')[1].trigger('click')
+    await vi.waitFor(() => expect(wrapper.find('.play-bar__name').text()).toBe('夜曲'))
+    expect(wrapper.classes()).toContain('music-card-list--with-player')
+  })
+})
+
+describe('track list screen', () => {
+  function openList(query: Record<string, string>) {
+    const wrapper = mount(TrackList, { global: { plugins: [[createAppStore(), key]], stubs: { SideDrawer: true } } }) as VueWrapper
+    pageHooks.load.forEach((cb) => cb(query))
+    return wrapper
+  }
+
+  const header = { logo: 'https://files.test/p1.jpg', name: '午后爵士' }
+
+  it('shows a song list with its cover, name and track count', async () => {
+    const calls = stubService({ '/fontend/music/sharelist': { code: 0, msg: '', data: { musiclist: [track(1), track(2)], playlist: header } } })
+    const wrapper = openList({ playlist_id: '11' })
+    await flushPromises()
+    expect(requestsTo(calls, '/fontend/music/sharelist')[0].fields).toEqual({ playlist_id: '11' })
+    expect(wrapper.find('.track-list-page__title').text()).toBe('午后爵士')
+    expect(wrapper.find('.track-list-page__count').text()).toBe('音乐列表(2)')
+    await wrapper.find('.track-list-page__vip').trigger('click')
+    expect(navigateTo).toHaveBeenCalledWith({ url: '/pages/member/index' })
+  })
+
+  it('opened from a banner shows the banner picture, not the song list header, whichever reply comes last', async () => {
+    const calls = stubService({
+      '/mob/playlist': { code: 0, msg: '', data: { list: [track(3)], banner: 'https://files.test/b1.jpg' } },
+      '/fontend/music/sharelist': async () => {
+        await new Promise((resolve) => setTimeout(resolve, 5))
+        return { code: 0, msg: '', data: { musiclist: [track(1), track(2)], playlist: header } }
+      },
+    })
+    const wrapper = openList({ banner_id: '1', playlist_id: '88' })
+    await new Promise((resolve) => setTimeout(resolve, 20))
+    await flushPromises()
+    expect(requestsTo(calls, '/mob/playlist')[0].fields).toEqual({ banner_id: '1', playlist_id: '88' })
+    expect(wrapper.find('.track-list-page__banner-picture').attributes('src')).toBe('https://files.test/b1.jpg')
+    expect(wrapper.find('.track-list-page__head').exists()).toBe(false)
+  })
+
+  it('with no tracks shows the count 0 and no rows', async () => {
+    stubService({ '/fontend/music/sharelist': { code: 0, msg: '', data: { playlist: header } } })
+    const wrapper = openList({ playlist_id: '12' })
+    await flushPromises()
+    expect(wrapper.find('.track-list-page__count').text()).toBe('音乐列表(0)')
+    expect(wrapper.findAll('.music-card-list__row')).toHaveLength(0)
+  })
+})
