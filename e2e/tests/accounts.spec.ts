@@ -73,7 +73,7 @@ test('sign in with a password: a wrong one keeps the form, the right one signs i
   const page = await context.newPage()
 
   await signInWithPassword(page, phone, 'not-the-password')
-  await expect(page.getByText('密码错误').first()).toBeVisible()
+  await expect(page.getByText('账号或密码错误').first()).toBeVisible()
   await expect(accountForm(page).account).toHaveValue(phone)
   await expect(accountForm(page).password).toHaveValue('not-the-password')
 
@@ -123,7 +123,7 @@ test('recover a password, then sign in with the new one and not with the old', a
   await expect(accountForm(page).account).toHaveValue('')
 
   await signInWithPassword(page, phone, PASSWORD)
-  await expect(page.getByText('密码错误').first()).toBeVisible()
+  await expect(page.getByText('账号或密码错误').first()).toBeVisible()
   await accountForm(page).password.fill('renewed-pass-2')
   await page.getByRole('button', { name: '登录' }).click()
   await expectHomeSignedIn(page)
