@@ -92,7 +92,7 @@ const BANNERS: readonly { title: string; link: string }[] = [
   { title: '夏日清新歌单', link: '/pages/music/musicList?playlist_id=1' },
   { title: '开通会员', link: '/pages/member/index' },
   { title: '国风雅韵精选', link: '/pages/music/musicList?playlist_id=5&from=banner' },
-  { title: '素材授权说明', link: '/files/docs/licence-terms.pdf' },
+  { title: '会员服务协议', link: '/files/docs/user-agreement.pdf' },
 ]
 
 export const CATALOGUE_SIZE = { music: 300, effect: 150, video: 60, playlists: PLAYLISTS.length, banners: BANNERS.length } as const
