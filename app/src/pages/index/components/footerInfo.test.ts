@@ -50,5 +50,4 @@ describe('footerInfo', () => {
       `${security} 全国文化举报平台`,
     ])
   })
-
 })
