@@ -1,5 +1,6 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
+import { defineComponent } from 'vue'
 import { httpRequest } from '@/platform/http'
 import { showToast } from '@/platform/dialogs'
 import TagNav from './TagNav.vue'
@@ -202,5 +203,23 @@ describe('TagNav sort row', () => {
     await options[0]?.trigger('click')
     expect(wrapper.emitted('changeOrder')).toEqual([[2], [2], ['']])
     expect(wrapper.find('.tag-nav__order--active').text()).toBe('综合')
+  })
+})
+
+describe('TagNav popup layer', () => {
+  it('puts the popup in the page frame, outside the fixed bar the page wraps the filter row in', async () => {
+    const Page = defineComponent({
+      components: { TagNav },
+      template: '<div data-page="pages/music/music"><div class="fixed-bar"><TagNav /></div></div>',
+    })
+    const wrapper = mount(Page, { attachTo: document.body })
+    await flushPromises()
+    await wrapper.find('.tag-nav__filter').trigger('click')
+    await flushPromises()
+    const popup = document.querySelector('.tag-nav__popup')
+    expect(popup?.closest('[data-page]')).not.toBeNull()
+    expect(popup?.closest('.fixed-bar')).toBeNull()
+    expect(wrapper.find('.fixed-bar .tag-nav__popup').exists()).toBe(false)
+    wrapper.unmount()
   })
 })
