@@ -93,6 +93,17 @@ describe('dialogBox packages', () => {
     expect(requestsTo(calls, VIPS)).toHaveLength(2)
   })
 
+  it('starts without a chosen package when a host hides and shows the same dialog', async () => {
+    service([pack()])
+    const wrapper = await mountDialog()
+    await choose(wrapper, '个人年度会员')
+    expect(wrapper.findAll('.van-radio__icon--checked')).toHaveLength(1)
+    await wrapper.setProps({ visible: false })
+    await wrapper.setProps({ visible: true })
+    await flushPromises()
+    expect(wrapper.findAll('.van-radio__icon--checked')).toHaveLength(0)
+  })
+
   it.each([
     ['a refusal', { code: 2101, msg: '没有会员', data: null }],
     ['a list that is not one', { code: 0, msg: '', data: { list: [] } }],
