@@ -13,6 +13,7 @@ import { bodyOf, text } from '../fields.js'
 import { ACCOUNT_MESSAGES, parseAccount } from '../services/accounts.js'
 import type { ServiceContext } from '../services/context.js'
 import type { InboxMessage } from '../services/inbox.js'
+import { usableMemberships } from '../services/memberships.js'
 import { DEMO_ACCOUNTS, seed } from '../seed/seed.js'
 import type { EventLog } from './collect.js'
 
@@ -38,10 +39,18 @@ function sessionButtons(account: string): string {
   ).join('')
 }
 
+/** The account's packages as the download dialog gets them, with what is left today and in all. */
+function packagesOf(context: ServiceContext, account: string): string[] {
+  const user = context.q.users.byAccount(parseAccount(account))
+  if (!user) return []
+  return usableMemberships(context, user.id).map((vip) => `${vip.goods_name}：今日剩余 ${vip.down_num}，套餐剩余 ${vip.down_count}`)
+}
+
 function page(options: DevOptions, inbox: InboxMessage[]): string {
   const accounts = DEMO_ACCOUNTS.map(
     (demo) => `<tr><td><code>${escapeHtml(demo.account)}</code></td><td><code>${escapeHtml(options.seedPassword)}</code></td>` +
       `<td>${escapeHtml(demo.name)}</td><td class="note">${escapeHtml(demo.note)}</td>` +
+      `<td class="note">${packagesOf(options.context, demo.account).map(escapeHtml).join('<br>') || '无'}</td>` +
       (options.sessionSwitch ? `<td class="actions">${sessionButtons(demo.account)}</td>` : '') + '</tr>',
   ).join('\n')
   const messages = inbox.length === 0
@@ -65,7 +74,7 @@ function page(options: DevOptions, inbox: InboxMessage[]): string {
 <h1>Tonorra 本地服务 · 开发者页面</h1>
 <p><a href="/">打开客户端</a> · <a href="/dev/inbox.json">inbox.json</a> · <a href="/dev/events.json">events.json</a> · <a href="/dev/">刷新</a></p>
 <h2>演示账号</h2>
-<div class="scroll"><table><tr><th>账号</th><th>密码</th><th>名称</th><th>说明</th>${options.sessionSwitch ? '<th>会话开关</th>' : ''}</tr>
+<div class="scroll"><table><tr><th>账号</th><th>密码</th><th>名称</th><th>说明</th><th>可用套餐</th>${options.sessionSwitch ? '<th>会话开关</th>' : ''}</tr>
 ${accounts}</table></div>
 ${options.sessionSwitch ? '<p>expire：该账号的登录全部过期（2003）；revoke：全部退出（2004）；disable / enable：停用（2005）或恢复账号。</p>' : ''}
 <h2>验证码收件箱（最新在前）</h2>
