@@ -5,6 +5,23 @@ import { mount } from '@vue/test-utils'
 import { bloggerList } from '@/utils/tables'
 import userListCard, { DRIFT_ROUND_MS, driftOffset } from './userListCard.vue'
 
+vi.mock('@/platform/screens', () => {
+  const handlers = { show: [] as Array<() => void>, hide: [] as Array<() => void> }
+  return {
+    onShow: (handler: () => void) => handlers.show.push(handler),
+    onHide: (handler: () => void) => handlers.hide.push(handler),
+    page: {
+      show: () => handlers.show.forEach((handler) => handler()),
+      hide: () => handlers.hide.forEach((handler) => handler()),
+      forget: () => ((handlers.show = []), (handlers.hide = [])),
+    },
+  }
+})
+
+const { page } = (await import('@/platform/screens')) as unknown as {
+  page: { show(): void; hide(): void; forget(): void }
+}
+
 const FRAME = 16
 
 function drift(wrapper: ReturnType<typeof mount>): number {
@@ -27,6 +44,7 @@ describe('driftOffset', () => {
 
 describe('userListCard', () => {
   beforeEach(() => {
+    page.forget()
     vi.useFakeTimers({ toFake: ['requestAnimationFrame', 'cancelAnimationFrame', 'performance'] })
   })
   afterEach(() => {
@@ -75,6 +93,26 @@ describe('userListCard', () => {
     // Still going a full round later.
     vi.advanceTimersByTime(DRIFT_ROUND_MS)
     expect(drift(wrapper) - before).toBeCloseTo(-200, -1)
+    wrapper.unmount()
+  })
+
+  it('rests while its page is hidden and resumes where the clock has got to when shown again', () => {
+    const wrapper = mount(userListCard)
+    vi.advanceTimersByTime(FRAME)
+    vi.advanceTimersByTime(5000)
+    page.hide()
+    const hiddenAt = drift(wrapper)
+    expect(vi.getTimerCount()).toBe(0)
+    vi.advanceTimersByTime(4000)
+    expect(drift(wrapper)).toBe(hiddenAt)
+
+    page.show()
+    page.show() // a second show must not start a second loop
+    expect(vi.getTimerCount()).toBe(1)
+    vi.advanceTimersByTime(FRAME)
+    expect(drift(wrapper)).toBeCloseTo(-900, -1)
+    vi.advanceTimersByTime(1000)
+    expect(drift(wrapper)).toBeCloseTo(-1000, -1)
     wrapper.unmount()
   })
 
