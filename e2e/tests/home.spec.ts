@@ -1,0 +1,126 @@
+// The home tab: every section filled from the local service, the video refresh, the shortcuts, the
+// review account's view, and the footer's documents and company profile.
+import { expect, test, type Page } from '@playwright/test'
+import { newPhone, tabBar, topPage } from '../support/app'
+import { expectPicturesLoaded, scroller, signIn } from '../support/catalogue'
+import { inkedCanvas, pdfText } from '../support/documents'
+
+async function openHome(page: Page): Promise<void> {
+  await page.goto('/')
+  await expect(tabBar(page).getByRole('button', { name: '首页' })).toHaveAttribute('aria-current', 'page')
+}
+
+function section(page: Page, title: string) {
+  return topPage(page).locator('section').filter({ has: page.getByText(title, { exact: true }) })
+}
+
+test('a fresh start shows every home section filled from the service, top to bottom', async ({ browser }) => {
+  const context = await newPhone(browser, { agreed: true })
+  const page = await context.newPage()
+  await openHome(page)
+  const home = topPage(page)
+
+  await expectPicturesLoaded(home.locator('.swiper-module'))
+  await expect(home.getByRole('button', { name: '音乐' }).first()).toBeVisible()
+  await expect(home.locator('.home-options__item')).toHaveCount(4)
+  await expectPicturesLoaded(home.locator('.home-options'), 4)
+  await page.screenshot({ path: test.info().outputPath(`home-0.png`) })
+
+  const songLists = section(page, '推荐歌单')
+  await expect(songLists.locator('.scroll-card__item, [role="link"]').first()).toBeVisible()
+  await expectPicturesLoaded(songLists)
+
+  const videos = section(page, '推荐视频')
+  await videos.scrollIntoViewIfNeeded()
+  await expect(videos.locator('[role="link"]').first()).toBeVisible()
+  // Video stills come from the file host's frame service: real frames, not placeholders.
+  await videos.locator('img').last().scrollIntoViewIfNeeded()
+  await expectPicturesLoaded(videos, 2)
+
+  const sounds = section(page, '热搜音效')
+  await sounds.scrollIntoViewIfNeeded()
+  await expect(sounds.locator('.option-card__row').first()).toBeVisible()
+  expect(await sounds.locator('.option-card__name').allTextContents()).not.toContain('')
+
+  // Scroll the whole tab in screen steps, looking at each screen, and check nothing is broken.
+  const height = await scroller(page).evaluate((element) => element.scrollHeight)
+  for (let top = 0, step = 0; top < height; top += 700, step += 1) {
+    await scroller(page).evaluate((element, to) => element.scrollTo(0, to), top)
+    await page.waitForTimeout(300)
+    await page.screenshot({ path: test.info().outputPath(`home-scroll-${step}.png`) })
+  }
+  await expectPicturesLoaded(home)
+  await context.close()
+})
+
+test('the reload icon of the recommended videos says "刷新成功"', async ({ browser }) => {
+  const context = await newPhone(browser, { agreed: true })
+  const page = await context.newPage()
+  await openHome(page)
+  const videos = section(page, '推荐视频')
+  await expect(videos.locator('[role="link"]').first()).toBeVisible()
+  await videos.locator('.title-bar__icon').click()
+  await expect(page.getByText('刷新成功')).toBeVisible()
+  await context.close()
+})
+
+test('"音效" pushes the sound-effect page, the back action returns home, and "音乐" switches tab', async ({ browser }) => {
+  const context = await newPhone(browser, { agreed: true })
+  const page = await context.newPage()
+  await openHome(page)
+  await topPage(page).locator('.home-options__item', { hasText: '音效' }).click()
+  await expect(page).toHaveURL(/\/pages\/sound\/sound/)
+  await expect(topPage(page).locator('.sound-card-list__row').first()).toBeVisible()
+  await expect(tabBar(page)).toBeHidden()
+  await page.screenshot({ path: test.info().outputPath(`sound.png`) })
+
+  await page.goBack()
+  await expect(page).not.toHaveURL(/sound/)
+  await expect(tabBar(page).getByRole('button', { name: '首页' })).toHaveAttribute('aria-current', 'page')
+  await expect(topPage(page).locator('.home-options')).toBeVisible()
+
+  await topPage(page).locator('.home-options__item', { hasText: '音乐' }).click()
+  await expect(tabBar(page).getByRole('button', { name: '音乐' })).toHaveAttribute('aria-current', 'page')
+  await context.close()
+})
+
+test('the review account sees three shortcuts and no "开通会员" banner', async ({ browser }) => {
+  const context = await newPhone(browser, { agreed: true })
+  const page = await context.newPage()
+  await signIn(page, '13800000000')
+  const home = topPage(page)
+  await expect(home.locator('.home-options__title')).toHaveText(['音乐', '视频', '音效'])
+  await expectPicturesLoaded(home.locator('.swiper-module'))
+  const captions = await home.locator('.swiper-module img').evaluateAll((nodes) =>
+    (nodes as HTMLImageElement[]).map((node) => node.alt),
+  )
+  expect(captions.length).toBeGreaterThan(0)
+  expect(captions).not.toContain('开通会员')
+  await page.screenshot({ path: test.info().outputPath(`home-review.png`) })
+  await context.close()
+})
+
+test('a footer document opens as a PDF with Chinese text, and "公司介绍" opens the company profile', async ({ browser }) => {
+  const context = await newPhone(browser, { agreed: true })
+  const page = await context.newPage()
+  await openHome(page)
+  const footer = topPage(page).locator('footer')
+  await footer.scrollIntoViewIfNeeded()
+  const fetched = page.waitForResponse((response) => response.url().endsWith('.pdf') && response.request().method() === 'GET' && response.ok())
+  await footer.getByText('Tonorra用户协议').click()
+  await expect(page).toHaveURL(/\/pages\/webview\/index\?pdfUrl=/)
+  const document = await fetched
+  expect(document.headers()['content-type']).toContain('application/pdf')
+  // The viewer draws the pages on canvases; the text they carry is read from the same document.
+  expect(await pdfText(await (await page.request.get(document.url())).body())).toMatch(/Tonorra用户协议[\s\S]*[\u4e00-\u9fff]{20,}/)
+  await expect(topPage(page).locator('canvas').first()).toBeVisible()
+  await expect.poll(() => inkedCanvas(page)).toBe(true)
+  await page.screenshot({ path: test.info().outputPath(`footer-document.png`) })
+
+  await page.goBack()
+  await footer.scrollIntoViewIfNeeded()
+  await footer.getByText('公司介绍').click()
+  await expect(page).toHaveURL(/\/pages\/index\/companyProfile/)
+  await page.screenshot({ path: test.info().outputPath(`company-profile.png`) })
+  await context.close()
+})
