@@ -178,10 +178,10 @@ export function usePlayback(musicInfo: () => PlayableRecord | null | undefined) 
   )
 
   onBeforeUnmount(() => {
-    stopListening()
-    // A bar that goes away with its list takes its sound with it.
-    if (ownsPlayer()) playRef.value?.pause()
-    if (owner?.id === id) owner = null
+    // A bar that goes away with its list (its screen closed, or the list emptied) takes its sound
+    // with it; a page that closes is gone before the route stamp changes, so this is its release.
+    if (ownsPlayer()) release()
+    else stopListening()
   })
 
   const length = computed(() => playbackLength(held.value?.duration))

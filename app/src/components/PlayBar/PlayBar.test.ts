@@ -251,6 +251,12 @@ describe('PlayBar and screen changes', () => {
     expect(wrapper.find('.play-bar').exists()).toBe(true)
   })
 
+  it('releases the player when it goes away with its screen, before any route stamp', () => {
+    const { wrapper } = mountBar(track())
+    wrapper.unmount()
+    expect(players[0].destroyed).toBe(true)
+  })
+
   it('hides every bar on one route change, and the bar that lost the player shows paused', async () => {
     const store = createAppStore()
     const chosen = [ref<PlayableRecord | null>(track()), ref<PlayableRecord | null>(null)]
@@ -270,5 +276,21 @@ describe('PlayBar and screen changes', () => {
     await flushPromises()
     expect(wrapper.findAll('.play-bar')).toHaveLength(0)
     expect(players[0].destroyed).toBe(true)
+  })
+
+  it('leaves the player to the bar that took it when the other bar goes away', async () => {
+    const store = createAppStore()
+    const shown = ref(true)
+    const Host = defineComponent({
+      setup: () => () => [
+        shown.value ? h(PlayBar, { musicInfo: track() }) : null,
+        h(PlayBar, { musicInfo: track({ object_id: 5, watermark_file: 'https://files.test/f.mp3' }) }),
+      ],
+    })
+    mount(Host, { global: { plugins: [[store, key]] } })
+    shown.value = false
+    await flushPromises()
+    expect(players[0].destroyed).toBe(false)
+    expect(players[0].src).toBe('https://files.test/f.mp3')
   })
 })
