@@ -51,7 +51,7 @@ const MUSIC_GROUPS: readonly GroupSpec[] = [
 const EFFECT_GROUPS: readonly GroupSpec[] = [
   // The category follows from the sound's name (see effectSpecs).
   { name: '类别', labels: ['自然', '交通', '人声', '界面', '家居', '转场', '卡通'], min: 0, max: 0 },
-  { name: '环境', labels: ['室内', '室外', '城市', '野外'], min: 0, max: 2 },
+  { name: '环境', labels: ['室内', '室外', '城市', '野外'], min: 0, max: 1 },
   { name: '风格', labels: ['写实', '科幻', '复古', '夸张'], min: 1, max: 1 },
 ]
 
