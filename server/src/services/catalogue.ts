@@ -2,8 +2,7 @@
 // one material's detail, label groups, song lists, banners and the home recommendations. Media
 // addresses and lengths come from the media module, so a record always describes the file that
 // the file host serves for it.
-import type { BannerRow, MaterialKind, MaterialRow, PlaylistRow } from '../db/catalogue.js'
-import type { CatalogueOrder } from '../db/catalogue.js'
+import type { BannerRow, CatalogueOrder, MaterialKind, MaterialRow, PlaylistRow } from '../db/catalogue.js'
 import { ApiError, CODE, invalid } from '../envelope.js'
 import { bannerImagePath, coverPath, mediaBpm, mediaDuration, previewPath, songListCoverPath, type MediaKind } from '../media/index.js'
 import { authenticate } from '../session.js'

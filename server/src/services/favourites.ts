@@ -2,7 +2,7 @@
 // favourite, type 4 records a started download) and the signed-in user's favourites by kind.
 import type { MaterialRow } from '../db/catalogue.js'
 import { ApiError, CODE, invalid } from '../envelope.js'
-import { CATALOGUE_MESSAGES, isMaterialKind, materialRecords, paging, type MaterialRecord } from './catalogue.js'
+import { CATALOGUE_MESSAGES, isMaterialKind, materialRecords, paging } from './catalogue.js'
 import type { ServiceContext } from './context.js'
 
 export const OPERATION = { favourite: 1, download: 4 } as const
@@ -44,6 +44,5 @@ export function listFavourites(context: ServiceContext, userId: number, mode: nu
   if (!isMaterialKind(mode)) throw invalid(CATALOGUE_MESSAGES.badKind)
   const paged = paging(page, limit, FAVOURITES_PAGE, FAVOURITES_PAGE)
   const rows = context.q.favourites.list(userId, mode, paged.limit, paged.offset)
-  const list: MaterialRecord[] = materialRecords(context, rows, userId)
-  return { list }
+  return { list: materialRecords(context, rows, userId) }
 }
