@@ -79,7 +79,9 @@ export const CLIENT_POLICY = {
   'style-src': ["'self'", "'unsafe-inline'"],
   'img-src': ["'self'", 'data:', 'blob:'],
   'media-src': ["'self'", 'data:', 'blob:'],
-  'font-src': ["'self'", 'data:'],
+  // Vant's icon font is inline; its fallback names Alibaba's font CDN, which Chrome checks even
+  // when the inline font loads.
+  'font-src': ["'self'", 'data:', 'at.alicdn.com'],
   'connect-src': ["'self'", 'http:', 'https:', 'blob:', 'data:'],
   'frame-src': ["'self'", 'http:', 'https:', 'blob:'],
   'worker-src': ["'self'", 'blob:'],
@@ -97,6 +99,9 @@ export async function securityHeaders(app: FastifyInstance): Promise<void> {
     contentSecurityPolicy: { useDefaults: false, directives: CLIENT_POLICY },
     // The service speaks plain HTTP, also to phones on the network: nothing may be upgraded.
     strictTransportSecurity: false,
+    // The viewer's sandboxed frames of the app's own files would each ask for another agent
+    // cluster than the app's, which the browser refuses with a warning.
+    originAgentCluster: false,
   })
 }
 

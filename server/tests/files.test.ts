@@ -52,6 +52,17 @@ describe('file host paths', () => {
   })
 })
 
+describe('file host headers', () => {
+  it('lets the app show its files in frames and from another origin, with nosniff', async () => {
+    const t = await makeApp()
+    const reply = await t.app.inject({ method: 'GET', url: '/files/docs/user-agreement.pdf' })
+    expect(reply.headers['x-frame-options']).toBeUndefined()
+    expect(reply.headers['content-security-policy']).toBeUndefined()
+    expect(reply.headers['cross-origin-resource-policy']).toBe('cross-origin')
+    expect(reply.headers['x-content-type-options']).toBe('nosniff')
+  })
+})
+
 describe('security headers', () => {
   let t: TestApp
   let dist: string

@@ -73,6 +73,18 @@ function missing(reply: FastifyReply) {
 }
 
 export function fileRoutes(app: FastifyInstance, filesDir: string): void {
+  // Every reply under /files/, of this route or a more specific one beside it: the files are
+  // there to be shown by the app, also in its viewer's frames and from another origin, so the
+  // app's page policy and frame refusal do not apply; an SVG gets a policy of its own.
+  app.addHook('onSend', async (request, reply, payload) => {
+    if (!request.url.startsWith('/files/')) return payload
+    reply.removeHeader('x-frame-options')
+    reply.header('cross-origin-resource-policy', 'cross-origin')
+    const type = String(reply.getHeader('content-type') ?? '')
+    if (type.startsWith(CONTENT_TYPES['.svg'])) reply.header('content-security-policy', SVG_POLICY)
+    else reply.removeHeader('content-security-policy')
+    return payload
+  })
   app.get('/files/*', async (request, reply) => {
     const requested = (request.params as { '*': string })['*']
     const hosted = hostedFile(requested)
@@ -82,7 +94,6 @@ export function fileRoutes(app: FastifyInstance, filesDir: string): void {
     const file = servableFile(filesDir, requested)
     if (!file) return missing(reply)
     const type = contentTypeOf(file.path)
-    if (type === CONTENT_TYPES['.svg']) reply.header('content-security-policy', SVG_POLICY)
     return reply
       .type(type)
       .header('content-length', file.stats.size)
