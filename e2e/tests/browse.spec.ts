@@ -72,7 +72,7 @@ async function chooseKind(page: Page, kind: string): Promise<void> {
   await chosen.click()
   await page.locator('.van-picker-column__item', { hasText: kind }).click()
   await expect(chosen).toHaveText(kind)
-  await page.locator('.van-overlay').click({ position: { x: 20, y: 20 } }).catch(() => undefined)
+  await expect(page.locator('.van-picker')).toBeHidden()
 }
 
 test('a track favourited on the music tab shows on the favourites screen until it is taken back', async ({ browser, request }) => {
