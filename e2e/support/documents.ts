@@ -2,7 +2,7 @@
 // whether the viewer has drawn something dark on its first page.
 import type { Page } from '@playwright/test'
 
-/** The text of every page of a PDF, joined. */
+/** The text of every page of a PDF, joined by line breaks. */
 export async function pdfText(data: Buffer): Promise<string> {
   const pdfjs = await import('pdfjs-dist/legacy/build/pdf.mjs')
   const document = await pdfjs.getDocument({ data: new Uint8Array(data), useSystemFonts: false }).promise
@@ -23,7 +23,7 @@ export async function inkedCanvas(page: Page): Promise<boolean> {
     if (!canvas || !context || canvas.width === 0) return false
     const { data } = context.getImageData(0, 0, canvas.width, Math.min(canvas.height, 600))
     let dark = 0
-    for (let at = 0; at < data.length; at += 4) if (data[at]! < 100 && data[at + 3]! > 0) dark += 1
-    return dark > 200
+    for (let at = 0; at < data.length; at += 4) if (data[at]! < 120 && data[at + 3]! > 0) dark += 1
+    return dark > 500
   })
 }

@@ -1,33 +1,8 @@
 // The footer's documents: each opens in the viewer as a Chinese PDF that pdf.js reads back, and the
 // viewer draws it; the footer's first entry, the company profile, is a page of its own.
-import { expect, test, type Page } from '@playwright/test'
+import { expect, test } from '@playwright/test'
 import { newPhone, topPage } from '../support/app'
-
-/** The text of every page of a PDF, read with pdf.js as the app's viewer reads it. */
-async function readPdfText(data: Buffer): Promise<string> {
-  const pdfjs = await import('pdfjs-dist/legacy/build/pdf.mjs')
-  const pdf = await pdfjs.getDocument({ data: new Uint8Array(data), useSystemFonts: false }).promise
-  const pages: string[] = []
-  for (let number = 1; number <= pdf.numPages; number += 1) {
-    const content = await (await pdf.getPage(number)).getTextContent()
-    pages.push(content.items.map((item) => ('str' in item ? item.str : '')).join(''))
-  }
-  await pdf.destroy()
-  return pages.join('\n').replace(/\s+/g, '')
-}
-
-/** Dark pixels on the first drawn page: the viewer has drawn text, not only a white page. */
-async function firstPageInked(page: Page): Promise<boolean> {
-  return page.evaluate(() => {
-    const canvas = [...document.querySelectorAll('canvas')].find((node) => node.offsetParent !== null)
-    const context = canvas?.getContext('2d')
-    if (!canvas || !context || canvas.width === 0) return false
-    const { data } = context.getImageData(0, 0, canvas.width, Math.min(canvas.height, 600))
-    let dark = 0
-    for (let at = 0; at < data.length; at += 4) if (data[at]! < 120 && data[at + 3]! > 0) dark += 1
-    return dark > 500
-  })
-}
+import { inkedCanvas, pdfText } from '../support/documents'
 
 const DOCUMENTS = [
   ['/docs/user-agreement.pdf', 'Tonorra用户协议', '账号注册与安全'],
@@ -46,10 +21,10 @@ for (const [path, title, heading] of DOCUMENTS) {
     await page.goto(`/pages/webview/index?pdfUrl=${encodeURIComponent(address)}`)
     expect((await fetched).headers()['content-type']).toBe('application/pdf')
     await expect(topPage(page).locator('canvas').first()).toBeVisible()
-    await expect.poll(() => firstPageInked(page)).toBe(true)
+    await expect.poll(() => inkedCanvas(page)).toBe(true)
 
     // The same address read as the viewer reads it: the glyphs map back to the Chinese text.
-    const text = await readPdfText(await (await page.request.get(address)).body())
+    const text = (await pdfText(await (await page.request.get(address)).body())).replace(/\s+/g, '')
     expect(text.startsWith(title)).toBe(true)
     expect(text).toContain(heading)
     if (path.endsWith('dispute-handling.pdf')) await page.screenshot({ path: test.info().outputPath('viewer.png') })
