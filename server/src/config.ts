@@ -15,12 +15,14 @@
 //   CODE_SENDS_PER_CLIENT  one-time codes one client address may ask for in 10 minutes          100
 //   CODE_SENDS_TOTAL    one-time codes the service sends in all in 10 minutes                   1000
 //   HOSTS               further host names the service answers to, comma-separated; localhost, (none)
-//                       127.0.0.1, [::1] and the HOST address are always taken
+//                       127.0.0.1, [::1] and the HOST address (with 0.0.0.0: this machine's
+//                       addresses) are always taken
 //   REQUEST_TIMEOUT     seconds a client has to send a whole request, headers and body          30
 //   HEADERS_TIMEOUT     seconds a client has to send the request headers (at most the above)   10
 //   KEEP_ALIVE_TIMEOUT  seconds an idle kept-alive connection stays open                       5
 //   MAX_CONNECTIONS     open connections at once; further ones are closed straight away        1000
 //   DOWNLOAD_URL_MINUTES  minutes a charged download's signed address of the original works   10
+//   MEDIA_CACHE_DIR     generated audio and pictures of the catalogue, made on first request   beside DB_PATH
 //
 // Switches read "0", "false", "off" and "no" (any case) as off and anything else as on.
 import { dirname, resolve } from 'node:path'
@@ -34,6 +36,8 @@ export interface Config {
   clientDir: string
   dbPath: string
   filesDir: string
+  /** Empty: a "media-cache" folder beside the database (a temporary one for an in-memory database). */
+  mediaCacheDir: string
   logLevel: LogLevel
   devPages: boolean
   devSessionSwitch: boolean
@@ -98,6 +102,7 @@ export function loadConfig(env: Environment = process.env): Config {
     clientDir: resolve(text(env, 'CLIENT_DIR', resolve(repoRoot, 'app', 'dist'))),
     dbPath: text(env, 'DB_PATH', resolve(repoRoot, 'data', 'tonorra.db')),
     filesDir: resolve(text(env, 'FILES_DIR', resolve(repoRoot, 'server', 'files'))),
+    mediaCacheDir: text(env, 'MEDIA_CACHE_DIR', ''),
     logLevel,
     devPages: switchOn(env, 'DEV_PAGES', true),
     devSessionSwitch: switchOn(env, 'DEV_SESSION_SWITCH', true),

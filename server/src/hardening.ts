@@ -5,6 +5,7 @@
 import helmet from '@fastify/helmet'
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import type { ServerOptions } from 'node:http'
+import { networkInterfaces } from 'node:os'
 import type { Config } from './config.js'
 import { CODE, fail } from './envelope.js'
 import type { ServiceContext } from './services/context.js'
@@ -34,12 +35,25 @@ export function limitConnections(app: FastifyInstance, maxConnections: number): 
 
 const WILDCARDS = new Set(['0.0.0.0', '::', '[::]'])
 
-/** The host names requests may name: the loopback names, the listening address and `HOSTS`. */
-export function allowedHosts(config: Pick<Config, 'host' | 'hosts'>): Set<string> {
+const asHostName = (name: string): string => (name.includes(':') && !name.startsWith('[') ? `[${name}]` : name)
+
+/** The addresses of this machine's network interfaces. */
+function interfaceAddresses(): string[] {
+  return Object.values(networkInterfaces()).flatMap((entries) => (entries ?? []).map((entry) => entry.address.toLowerCase()))
+}
+
+/**
+ * The host names requests may name: the loopback names, the listening address and `HOSTS`. When
+ * the service listens on every address, this machine's own addresses count too, so a phone on the
+ * network can use the address it was given; an address, unlike a name, cannot be made to point
+ * at this machine by another site.
+ */
+export function allowedHosts(config: Pick<Config, 'host' | 'hosts'>, addresses: () => string[] = interfaceAddresses): Set<string> {
   const names = new Set(['localhost', '127.0.0.1', '[::1]'])
   const host = config.host.trim().toLowerCase()
-  if (!WILDCARDS.has(host)) names.add(host.includes(':') && !host.startsWith('[') ? `[${host}]` : host)
-  for (const name of config.hosts) names.add(name.includes(':') && !name.startsWith('[') ? `[${name}]` : name)
+  if (WILDCARDS.has(host)) for (const address of addresses()) names.add(asHostName(address.replace(/%.*$/, '')))
+  else names.add(asHostName(host))
+  for (const name of config.hosts) names.add(asHostName(name))
   return names
 }
 

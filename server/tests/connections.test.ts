@@ -107,8 +107,10 @@ describe('host names', () => {
     expect(hostName(header)).toBe(name)
   })
 
-  it('takes the loopback names, the listening address and HOSTS, but no wildcard', () => {
-    expect([...allowedHosts({ host: '0.0.0.0', hosts: ['tonorra.local'] })]).toEqual(['localhost', '127.0.0.1', '[::1]', 'tonorra.local'])
+  it('takes the loopback names, the listening address and HOSTS, and this machine\'s addresses when listening on all', () => {
+    expect([...allowedHosts({ host: '0.0.0.0', hosts: ['tonorra.local'] }, () => ['127.0.0.1', '192.168.1.5', 'fe80::1%eth0'])])
+      .toEqual(['localhost', '127.0.0.1', '[::1]', '192.168.1.5', '[fe80::1]', 'tonorra.local'])
+    expect(allowedHosts({ host: '127.0.0.1', hosts: [] }, () => ['192.168.1.5']).has('192.168.1.5')).toBe(false)
     expect(allowedHosts({ host: '192.168.1.5', hosts: [] }).has('192.168.1.5')).toBe(true)
     expect(allowedHosts({ host: '::', hosts: ['fe80::1'] }).has('[fe80::1]')).toBe(true)
   })
