@@ -21,6 +21,7 @@ import { collectRoutes, EventLog } from './routes/collect.js'
 import { deedRoutes } from './routes/deed.js'
 import { devRoutes } from './routes/dev.js'
 import { fileRoutes } from './routes/files.js'
+import { mediaCacheDirOf, registerMediaRoutes } from './media/index.js'
 import { homeRoutes } from './routes/home.js'
 import { limitConnections, refuseOtherHosts, schedulePruning, securityHeaders, timeoutOptions } from './hardening.js'
 import { musicRoutes } from './routes/music.js'
@@ -212,6 +213,8 @@ export async function buildApp(options: BuildOptions = {}): Promise<FastifyInsta
   deedRoutes(app, context)
   certificateRoutes(app, context, { db, downloadUrlMinutes: config.downloadUrlMinutes })
   collectRoutes(app, events, now)
+  // More specific than the file host's /files/*, so the router gives /files/media/* to the media.
+  await registerMediaRoutes(app, { db, now, cacheDir: mediaCacheDirOf(config) })
   fileRoutes(app, config.filesDir)
   if (config.devPages) {
     devRoutes(app, { db, context, events, seedPassword: config.seedPassword, sessionSwitch: config.devSessionSwitch })

@@ -6,6 +6,8 @@
 // ids spread over (scripts/make-videos.sh remakes them).
 import type { Database } from 'better-sqlite3'
 import type { FastifyInstance } from 'fastify'
+import { dirname, resolve } from 'node:path'
+import type { Config } from '../config.js'
 import { isObjectId, originalFileName, type MediaKind } from './catalogue.js'
 import { originalSignature } from './signing.js'
 
@@ -32,4 +34,10 @@ export interface MediaRouteOptions {
 export async function registerMediaRoutes(app: FastifyInstance, options: MediaRouteOptions): Promise<void> {
   const { mediaRoutes } = await import('./routes.js')
   await mediaRoutes(app, options)
+}
+
+/** MEDIA_CACHE_DIR, or a "media-cache" folder beside the database; none for an in-memory database. */
+export function mediaCacheDirOf(config: Pick<Config, 'mediaCacheDir' | 'dbPath'>): string | undefined {
+  if (config.mediaCacheDir) return resolve(config.mediaCacheDir)
+  return config.dbPath === ':memory:' ? undefined : resolve(dirname(config.dbPath), 'media-cache')
 }

@@ -1,0 +1,87 @@
+// The disk cache of generated files. A file is made once: concurrent requests for it share one
+// render, and the render is written under a temporary name and renamed into place, so no reader (in
+// this service or another one on the same folder) ever sees half a file. Renders run at most two at
+// a time, and the folder is kept under a size limit by removing the files used longest ago.
+import { randomBytes } from 'node:crypto'
+import { mkdirSync } from 'node:fs'
+import { readdir, rename, rm, stat, utimes, writeFile } from 'node:fs/promises'
+import { join } from 'node:path'
+
+const TEMPORARY = /\.tmp$/
+
+export class MediaCache {
+  private readonly pending = new Map<string, Promise<string>>()
+  private running = 0
+  private readonly waiting: Array<() => void> = []
+
+  constructor(readonly dir: string, private readonly limitBytes = 2 * 1024 ** 3, private readonly parallel = 2) {
+    mkdirSync(dir, { recursive: true })
+  }
+
+  /** The path of the cached file `name`, made by `make` when it is not there yet. */
+  async file(name: string, make: () => Promise<Buffer> | Buffer): Promise<string> {
+    const path = join(this.dir, name)
+    const existing = await stat(path).catch(() => null)
+    if (existing?.isFile()) {
+      // Touch it, so the clean-up removes what nobody has asked for in the longest time.
+      const now = new Date()
+      await utimes(path, now, now).catch(() => {})
+      return path
+    }
+    const running = this.pending.get(name)
+    if (running) return running
+    const made = this.make(path, make).finally(() => this.pending.delete(name))
+    this.pending.set(name, made)
+    return made
+  }
+
+  private async make(path: string, make: () => Promise<Buffer> | Buffer): Promise<string> {
+    await this.slot()
+    const temporary = `${path}.${process.pid}.${randomBytes(6).toString('hex')}.tmp`
+    try {
+      const bytes = await make()
+      await writeFile(temporary, bytes)
+      await rename(temporary, path)
+    } catch (error) {
+      await rm(temporary, { force: true })
+      throw error
+    } finally {
+      this.release()
+    }
+    await this.trim().catch(() => {})
+    return path
+  }
+
+  private slot(): Promise<void> {
+    if (this.running < this.parallel) {
+      this.running++
+      return Promise.resolve()
+    }
+    return new Promise((resolve) => this.waiting.push(() => {
+      this.running++
+      resolve()
+    }))
+  }
+
+  private release(): void {
+    this.running--
+    this.waiting.shift()?.()
+  }
+
+  /** Removes the least recently used files while the folder is over its limit. */
+  private async trim(): Promise<void> {
+    const names = (await readdir(this.dir)).filter((name) => !TEMPORARY.test(name))
+    const files = (await Promise.all(names.map(async (name) => {
+      const info = await stat(join(this.dir, name)).catch(() => null)
+      return info?.isFile() ? { name, size: info.size, used: info.mtimeMs } : null
+    }))).filter((file) => file !== null)
+    let total = files.reduce((sum, file) => sum + file.size, 0)
+    if (total <= this.limitBytes) return
+    files.sort((a, b) => a.used - b.used)
+    for (const file of files) {
+      if (total <= this.limitBytes * 0.8) break
+      await rm(join(this.dir, file.name), { force: true })
+      total -= file.size
+    }
+  }
+}
