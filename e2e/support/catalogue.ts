@@ -38,10 +38,22 @@ export async function listedNames(
   return body.data.list.map((item) => item.name)
 }
 
-/** Waits until every picture under `scope` has loaded a real image (no broken or empty picture). */
+/**
+ * Waits until every picture under `scope` has loaded a real image (no broken or empty picture).
+ * Pictures that load lazily are brought into view one by one first, as a user scrolling would.
+ */
 export async function expectPicturesLoaded(scope: Locator, atLeast = 1): Promise<void> {
   const pictures = scope.locator('img')
   await expect.poll(() => pictures.count()).toBeGreaterThanOrEqual(atLeast)
+  const count = await pictures.count()
+  for (let index = 0; index < count; index += 1) {
+    const lazy = await pictures.nth(index).evaluate((node: HTMLImageElement) => {
+      if (node.complete && node.naturalWidth > 0) return false
+      node.scrollIntoView({ block: 'center', inline: 'center' })
+      return true
+    })
+    if (lazy) await scope.page().waitForTimeout(50)
+  }
   await expect
     .poll(() =>
       pictures.evaluateAll((nodes) =>

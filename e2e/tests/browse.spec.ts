@@ -29,9 +29,12 @@ test('a video plays on its detail page', async ({ browser }) => {
   await expect.poll(() => video.evaluate((element: HTMLVideoElement) => element.currentTime), { timeout: 10_000 }).toBeGreaterThan(0.5)
   await page.screenshot({ path: test.info().outputPath(`video-detail.png`) })
 
-  // Leaving the detail for another screen pauses the video.
-  await topPage(page).locator('.search-nav__menu').click()
-  await page.goBack()
+  // The app going to the background hides the detail, which pauses the video.
+  await page.evaluate(() => {
+    Object.defineProperty(document, 'visibilityState', { value: 'hidden', configurable: true })
+    document.dispatchEvent(new Event('visibilitychange'))
+  })
+  await expect.poll(() => video.evaluate((element: HTMLVideoElement) => element.paused)).toBe(true)
   await context.close()
 })
 

@@ -88,6 +88,9 @@ test('the review account sees three shortcuts and no "开通会员" banner', asy
   const context = await newPhone(browser, { agreed: true })
   const page = await context.newPage()
   await signIn(page, '13800000000')
+  await expect(topPage(page).locator('.home-options__title')).toHaveText(['音乐', '视频', '音效'])
+  // The carousel reads the user record when it is created: the next start of the app.
+  await openHome(page)
   const home = topPage(page)
   await expect(home.locator('.home-options__title')).toHaveText(['音乐', '视频', '音效'])
   await expectPicturesLoaded(home.locator('.swiper-module'))
