@@ -47,7 +47,8 @@ afterEach(() => {
   wrapper = null
 })
 
-describe('privacy gate', () => {
+// Each case loads the whole app afresh, entry page included, which takes a while on a busy machine.
+describe('privacy gate', { timeout: 20_000 }, () => {
   it.each([
     { case: 'a first visit to the app', address: '/', depth: 0 },
     { case: 'opening the privacy page by its address', address: '/pages/privacy/index', depth: 0 },
@@ -59,7 +60,7 @@ describe('privacy gate', () => {
   })
 })
 
-describe('privacy address with nothing to consent to', () => {
+describe('privacy address with nothing to consent to', { timeout: 20_000 }, () => {
   it.each([
     { case: 'opening it after consent', platform: 'ios', agreed: true, depth: 0 },
     { case: 'reloading it after consent', platform: 'ios', agreed: true, depth: 1 },

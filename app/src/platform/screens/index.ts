@@ -28,15 +28,21 @@ import { appScreens } from './appScreens'
 export { default as PageHost } from './PageHost.vue'
 export { onLoad, onShow, onHide, onReachBottom, onUnload } from './lifecycle'
 export type { NavigationKind, NavigationFailure, CurrentPage } from './navigator'
+import type { Screens } from './navigator'
 export type { PageQuery } from './url'
 
-export const navigateTo = appScreens.navigateTo
-export const redirectTo = appScreens.redirectTo
-export const switchTab = appScreens.switchTab
-export const navigateBack = appScreens.navigateBack
-export const reLaunch = appScreens.reLaunch
-export const onNavigationSuccess = appScreens.onNavigationSuccess
-export const onAppShow = appScreens.onAppShow
-export const onAppHide = appScreens.onAppHide
-export const currentPages = appScreens.currentPages
-export const whenLaunched = appScreens.whenLaunched
+/** An operation of the app's stack, looked up when called, so that importing this module makes no stack. */
+function delegate<K extends keyof Screens>(name: K): Screens[K] {
+  return ((...args: unknown[]) => (appScreens()[name] as (...values: unknown[]) => unknown)(...args)) as Screens[K]
+}
+
+export const navigateTo = delegate('navigateTo')
+export const redirectTo = delegate('redirectTo')
+export const switchTab = delegate('switchTab')
+export const navigateBack = delegate('navigateBack')
+export const reLaunch = delegate('reLaunch')
+export const onNavigationSuccess = delegate('onNavigationSuccess')
+export const onAppShow = delegate('onAppShow')
+export const onAppHide = delegate('onAppHide')
+export const currentPages = delegate('currentPages')
+export const whenLaunched = delegate('whenLaunched')
