@@ -1,11 +1,11 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest'
-import { showModal } from '@/platform/dialogs'
-import { downloadFile as platformDownload, openDocument, saveFile } from '@/platform/transfer'
+import { showModal, showToast } from '@/platform/dialogs'
+import { downloadFile as platformDownload, openDocument, readFile, saveFile } from '@/platform/transfer'
 import { certificateAddress, contractAddress, downloadFile, fetchMemberContractPdf } from './download'
 import { BASEURL } from './request'
 
 vi.mock('@/platform/dialogs', () => ({ showToast: vi.fn(), showModal: vi.fn() }))
-vi.mock('@/platform/transfer', () => ({ downloadFile: vi.fn(), saveFile: vi.fn(), openDocument: vi.fn() }))
+vi.mock('@/platform/transfer', () => ({ downloadFile: vi.fn(), saveFile: vi.fn(), openDocument: vi.fn(), readFile: vi.fn() }))
 
 const SAVED = 'saved://k9/contract-123.pdf'
 
@@ -14,7 +14,12 @@ beforeEach(() => {
   vi.mocked(platformDownload).mockResolvedValue({ statusCode: 200, tempFilePath: 'tmp://t1/contract-123.pdf' })
   vi.mocked(saveFile).mockResolvedValue({ savedFilePath: SAVED })
   vi.mocked(openDocument).mockResolvedValue()
+  vi.mocked(readFile).mockResolvedValue(new Blob(['%PDF-1.7'], { type: 'application/pdf' }))
 })
+
+function envelope(body: object): Blob {
+  return new Blob([JSON.stringify(body)], { type: 'application/json; charset=utf-8' })
+}
 
 describe('document addresses', () => {
   it('puts the identifier after the API host and the document path, unchanged', () => {
@@ -58,5 +63,23 @@ describe('downloadFile', () => {
     vi.mocked(platformDownload).mockResolvedValue({ statusCode: 404, tempFilePath: 'tmp://x/y' })
     await downloadFile('http://api.test/fontend/license/contract/1')
     expect(saveFile).not.toHaveBeenCalled()
+  })
+
+  it.each([
+    ['with its message', { code: 404, msg: '合同不存在', data: null }, [{ title: '合同不存在', icon: 'none' }]],
+    ['without a message', { code: 2002, msg: '', data: null }, []],
+  ])('keeps no refusal envelope the service answered with 200, and shows it %s', async (_case, body, toasts) => {
+    vi.mocked(readFile).mockResolvedValue(envelope(body))
+    await downloadFile('http://api.test/fontend/license/contract/1')
+    expect(saveFile).not.toHaveBeenCalled()
+    expect(showModal).not.toHaveBeenCalled()
+    expect(vi.mocked(showToast).mock.calls.map(([options]) => options)).toEqual(toasts)
+  })
+
+  it('keeps a JSON document that is not a refusal', async () => {
+    vi.mocked(readFile).mockResolvedValue(envelope({ title: 'a document about codes' }))
+    vi.mocked(showModal).mockResolvedValue({ confirm: false, cancel: true })
+    await downloadFile('http://api.test/files/docs/a.json')
+    expect(saveFile).toHaveBeenCalled()
   })
 })

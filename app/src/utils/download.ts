@@ -1,10 +1,11 @@
 // Documents the service renders as PDF (licence certificates, signed contracts) and the download that
 // keeps such a file on the phone and offers to open it. The material downloads with their progress
 // box are the `useDownload` composable.
-import { showModal } from '@/platform/dialogs'
+import { showModal, showToast } from '@/platform/dialogs'
 import { log } from '@/platform/system'
-import { downloadFile as downloadToTemporary, openDocument, saveFile } from '@/platform/transfer'
+import { downloadFile as downloadToTemporary, openDocument, readFile, saveFile } from '@/platform/transfer'
 import { BASEURL } from './request'
+import { isNonEmptyText, isRecord } from './utils'
 
 /** The signed contract's document; the identifier is appended as it is. */
 export function contractAddress(contract_id: number | string): string {
@@ -20,9 +21,27 @@ export const SAVED_MODAL_TITLE = '提示'
 export const SAVED_MODAL_PREFIX = '文件已保存：'
 
 /**
+ * The service's refusal when the document address was answered with its JSON envelope instead of
+ * a document (a certificate or contract that is not the user's, or not there): null otherwise.
+ */
+async function envelopeRefusal(tempFilePath: string): Promise<{ msg: string } | null> {
+  const file = await readFile(tempFilePath)
+  if (!/^application\/json\b/i.test(file.type)) return null
+  let body: unknown
+  try {
+    body = JSON.parse(await file.text())
+  } catch {
+    return null
+  }
+  if (!isRecord(body) || body.code === undefined || String(body.code) === '0') return null
+  return { msg: isNonEmptyText(body.msg) ? body.msg : '' }
+}
+
+/**
  * Fetches a document, keeps it permanently and offers to open it. Nothing is shown when it cannot be
- * fetched or kept; an answer other than 200 (an error page) is not kept, so it is never announced
- * as a saved document.
+ * fetched or kept. An error page (an answer other than 200) or a refusal envelope is not kept, so
+ * it is never announced as a saved document; a refusal's message is shown as the request layer
+ * shows one.
  */
 export async function downloadFile(address: string): Promise<void> {
   let savedFilePath: string
@@ -30,6 +49,12 @@ export async function downloadFile(address: string): Promise<void> {
     const { statusCode, tempFilePath } = await downloadToTemporary({ url: address })
     if (statusCode !== 200) {
       log('document not fetched', statusCode, address)
+      return
+    }
+    const refusal = await envelopeRefusal(tempFilePath)
+    if (refusal) {
+      log('document refused', address, refusal.msg)
+      if (refusal.msg) showToast({ title: refusal.msg, icon: 'none' })
       return
     }
     savedFilePath = (await saveFile(tempFilePath)).savedFilePath
