@@ -179,6 +179,31 @@ describe('charged downloads', () => {
     expect(await t.post('/fontend/certificate/download', fields, token)).toEqual({ code, msg, data: null })
   })
 
+  it('answers a signed address that the file host serves until it expires, and never altered', async () => {
+    const token = await signIn(t, ACCOUNTS.personal)
+    const [pkg] = await vips(token)
+    const { down_url: address } = (await download(token, 305, 3, pkg.openrecord_id)).data
+    const get = async (url: string) => (await t.app.inject({ method: 'GET', url })).statusCode
+    expect(await get(address)).toBe(200)
+    const altered = address.replace(/signature=([0-9a-f])/, (_match: string, first: string) => `signature=${first === '0' ? '1' : '0'}`)
+    const moved = address.replace('/effect/305/', '/effect/306/')
+    const unsigned = address.split('?')[0]
+    for (const url of [altered, moved, unsigned]) expect(await get(url), url).toBeGreaterThanOrEqual(400)
+    t.clock.advance(10 * MINUTE - 1000)
+    expect(await get(address)).toBe(200)
+    t.clock.advance(1000)
+    expect(await get(address)).toBeGreaterThanOrEqual(400)
+  })
+
+  it('makes the address last DOWNLOAD_URL_MINUTES', async () => {
+    const short = await makeApp({ config: { downloadUrlMinutes: 2 } })
+    const token = await signIn(short, ACCOUNTS.personal)
+    const [pkg] = (await short.post('/fontend/user/vips', {}, token)).data
+    const reply = await short.post('/fontend/certificate/download', { object_id: '12', object_type: '2', openrecord_id: String(pkg.openrecord_id) }, token)
+    expect(Number(new URL(reply.data.down_url, 'http://x').searchParams.get('expires')) * 1000 - short.clock.now).toBe(2 * MINUTE)
+    await short.app.close()
+  })
+
   it('needs a sign-in', async () => {
     expect(await t.post('/fontend/certificate/download', { object_id: '20', object_type: '2', openrecord_id: '1' })).toMatchObject({ code: 2001 })
   })
