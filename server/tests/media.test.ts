@@ -1,0 +1,508 @@
+// The catalogue's media on the file host: generated audio (deterministic, of the advertised length,
+// watermarked only in previews), pictures, the committed video clips and their stills, byte ranges,
+// signed originals, refusals of bad addresses, and the disk cache that never shows half a file.
+import { mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { renderAudioFile, SAMPLE_RATES, type AudioKind, type AudioVariant } from '../src/media/audio.js'
+import { MediaCache } from '../src/media/cache.js'
+import { MAX_OBJECT_ID, VIDEO_CLIPS, VIDEO_DIR, videoClip } from '../src/media/catalogue.js'
+import {
+  bannerImagePath, coverPath, mediaBpm, mediaDuration, mediaSecret, previewPath, signOriginalPath, songListCoverPath,
+} from '../src/media/index.js'
+import { readWav } from '../src/media/wav.js'
+import { WATERMARK_TONES, watermarkTimes } from '../src/media/watermark.js'
+import { makeApp, type TestApp } from './helpers.js'
+
+/** The first id at or after `from` whose material satisfies `test`. */
+function findId(test: (id: number) => boolean, from = 1): number {
+  for (let id = from; id < from + 10_000; id++) if (test(id)) return id
+  throw new Error('no such id')
+}
+
+const SHORT_TRACK = findId((id) => mediaDuration('music', id) < 36)
+const SHORT_EFFECT = findId((id) => mediaDuration('effect', id) >= 6 && mediaDuration('effect', id) < 8)
+
+/** Energy of one frequency over a stretch of samples (Goertzel), per sample. */
+function toneEnergy(samples: Float32Array, sampleRate: number, frequency: number, from: number, to: number): number {
+  const start = Math.max(0, Math.round(from * sampleRate))
+  const end = Math.min(samples.length, Math.round(to * sampleRate))
+  const coefficient = 2 * Math.cos((2 * Math.PI * frequency) / sampleRate)
+  let s1 = 0
+  let s2 = 0
+  for (let i = start; i < end; i++) {
+    const s0 = samples[i] + coefficient * s1 - s2
+    s2 = s1
+    s1 = s0
+  }
+  return (s1 * s1 + s2 * s2 - coefficient * s1 * s2) / Math.max(1, end - start) ** 2
+}
+
+/** Width and height from a JPEG's start-of-frame segment. */
+function jpegSize(file: Buffer): { width: number; height: number } {
+  expect(file.readUInt16BE(0)).toBe(0xffd8)
+  let at = 2
+  while (at < file.length) {
+    expect(file[at]).toBe(0xff)
+    const marker = file[at + 1]
+    const length = file.readUInt16BE(at + 2)
+    if (marker >= 0xc0 && marker <= 0xcf && marker !== 0xc4 && marker !== 0xc8 && marker !== 0xcc) {
+      return { height: file.readUInt16BE(at + 5), width: file.readUInt16BE(at + 7) }
+    }
+    at += 2 + length
+  }
+  throw new Error('no start-of-frame segment')
+}
+
+function pngSize(file: Buffer): { width: number; height: number } {
+  expect(file.subarray(0, 8)).toEqual(Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]))
+  expect(file.toString('ascii', 12, 16)).toBe('IHDR')
+  return { width: file.readUInt32BE(16), height: file.readUInt32BE(20) }
+}
+
+/** Seconds of a WebM file: the Duration element (0x4489) of its Segment Info, in TimecodeScale units. */
+function webmDuration(file: Buffer): number {
+  const find = (id: number[]) => {
+    for (let i = 0; i < Math.min(file.length, 8192); i++) if (id.every((byte, k) => file[i + k] === byte)) return i + id.length
+    throw new Error(`element ${id.map((b) => b.toString(16)).join('')} not found`)
+  }
+  const scaleAt = find([0x2a, 0xd7, 0xb1])
+  const scaleBytes = file[scaleAt] & 0x0f
+  const scale = file.readUIntBE(scaleAt + 1, scaleBytes)
+  const durationAt = find([0x44, 0x89])
+  const value = file[durationAt] === 0x88 ? file.readDoubleBE(durationAt + 1) : file.readFloatBE(durationAt + 1)
+  return (value * scale) / 1e9
+}
+
+let t: TestApp
+let cacheDir: string
+
+beforeAll(async () => {
+  cacheDir = mkdtempSync(join(tmpdir(), 'tonorra-media-test-'))
+  t = await makeApp({ config: { mediaCacheDir: cacheDir, logLevel: 'silent' } })
+})
+
+afterAll(async () => {
+  await t.app.close()
+  rmSync(cacheDir, { recursive: true, force: true })
+})
+
+const get = (url: string, headers: Record<string, string> = {}) => t.app.inject({ method: 'GET', url, headers })
+
+describe('lengths, tempos and addresses', () => {
+  it.each([
+    ['music', 30, 120],
+    ['effect', 1, 12],
+  ] as const)('%s lengths lie between %d and %d seconds with at most one decimal', (kind, low, high) => {
+    const lengths = Array.from({ length: 300 }, (_, i) => mediaDuration(kind, i + 1))
+    for (const length of lengths) {
+      expect(length).toBeGreaterThanOrEqual(low)
+      expect(length).toBeLessThanOrEqual(high)
+      expect(Math.abs(length * 10 - Math.round(length * 10))).toBeLessThan(1e-9)
+    }
+    // Spread over the range, not a handful of values.
+    expect(new Set(lengths).size).toBeGreaterThan(100)
+  })
+
+  it('gives every video the length of the clip that serves it, and spreads the videos over all clips', () => {
+    expect(VIDEO_CLIPS.length).toBeGreaterThanOrEqual(12)
+    const used = new Set<string>()
+    for (let id = 1; id <= 400; id++) {
+      const clip = videoClip(id)!
+      used.add(clip.name)
+      expect(mediaDuration('video', id)).toBe(clip.duration)
+    }
+    expect(used.size).toBe(VIDEO_CLIPS.length)
+  })
+
+  it('keeps tempos in a musical range', () => {
+    const tempos = Array.from({ length: 200 }, (_, i) => mediaBpm(i + 1))
+    expect(Math.min(...tempos)).toBeGreaterThanOrEqual(60)
+    expect(Math.max(...tempos)).toBeLessThanOrEqual(160)
+    expect(tempos.every(Number.isInteger)).toBe(true)
+  })
+
+  it.each([0, -1, 1.5, MAX_OBJECT_ID + 1, Number.NaN])('refuses to make an address for the id %s', (id) => {
+    expect(() => previewPath('music', id)).toThrow(RangeError)
+    expect(() => signOriginalPath('music', id, { nowMs: 0, ttlSeconds: 60, secret: 'x' })).toThrow(RangeError)
+  })
+
+  it.each([
+    ['music preview', previewPath('music', 7), 'audio/wav'],
+    ['effect preview', previewPath('effect', 7), 'audio/wav'],
+    ['video preview', previewPath('video', 7), 'video/webm'],
+    ['music cover', coverPath('music', 7), 'image/png'],
+    ['effect cover', coverPath('effect', 7), 'image/png'],
+    ['video cover', coverPath('video', 7), 'image/jpeg'],
+    ['song-list cover', songListCoverPath(3), 'image/png'],
+    ['banner picture', bannerImagePath(2), 'image/png'],
+  ])('serves the %s at the address the module hands out', async (_name, address, type) => {
+    expect(address.startsWith('/files/media/')).toBe(true)
+    const reply = await get(address)
+    expect(reply.statusCode).toBe(200)
+    expect(reply.headers['content-type']).toBe(type)
+    expect(reply.headers['accept-ranges']).toBe('bytes')
+    expect(Number(reply.headers['content-length'])).toBe(reply.rawPayload.length)
+  })
+})
+
+describe('generated audio', () => {
+  it.each([
+    ['music', SHORT_TRACK, 'preview'],
+    ['music', SHORT_TRACK, 'original'],
+    ['effect', SHORT_EFFECT, 'preview'],
+    ['effect', SHORT_EFFECT, 'original'],
+  ] as Array<[AudioKind, number, AudioVariant]>)('%s %i %s: the same bytes every time, exactly as long as its record says', async (kind, id, variant) => {
+    const first = await renderAudioFile(kind, id, variant)
+    const second = await renderAudioFile(kind, id, variant)
+    expect(first.equals(second)).toBe(true)
+    const wav = readWav(first)
+    expect(wav).toMatchObject({ channels: 1, bitsPerSample: 16, sampleRate: SAMPLE_RATES[variant] })
+    expect(wav.frames).toBe(Math.round(mediaDuration(kind, id) * SAMPLE_RATES[variant]))
+    // Real sound: neither silence nor a file of clipped samples.
+    let energy = 0
+    let clipped = 0
+    for (const sample of wav.samples) {
+      energy += sample * sample
+      if (Math.abs(sample) > 0.999) clipped++
+    }
+    expect(Math.sqrt(energy / wav.frames)).toBeGreaterThan(0.02)
+    expect(clipped / wav.frames).toBeLessThan(0.001)
+  })
+
+  it('makes different materials sound different', async () => {
+    const other = findId((id) => mediaDuration('music', id) < 36, SHORT_TRACK + 1)
+    const [a, b] = await Promise.all([renderAudioFile('music', SHORT_TRACK, 'preview'), renderAudioFile('music', other, 'preview')])
+    expect(a.subarray(44, 44 + 40000).equals(b.subarray(44, 44 + 40000))).toBe(false)
+  })
+
+  it.each([
+    ['music', SHORT_TRACK],
+    ['effect', SHORT_EFFECT],
+  ] as Array<[AudioKind, number]>)('%s %i: the chime sounds in the preview at every watermark time and never in the original', async (kind, id) => {
+    const preview = readWav(await renderAudioFile(kind, id, 'preview'))
+    const original = readWav(await renderAudioFile(kind, id, 'original'))
+    const times = watermarkTimes(mediaDuration(kind, id))
+    expect(times.length).toBeGreaterThanOrEqual(Math.floor(mediaDuration(kind, id) / 5))
+    for (const start of times) {
+      for (const [k, tone] of WATERMARK_TONES.entries()) {
+        const from = start + k * 0.12
+        const marked = toneEnergy(preview.samples, preview.sampleRate, tone, from, from + 0.2)
+        const clean = toneEnergy(original.samples, original.sampleRate, tone, from, from + 0.2)
+        expect(marked).toBeGreaterThan(1e-3)
+        expect(marked).toBeGreaterThan(clean * 20)
+      }
+    }
+  })
+})
+
+describe('pictures', () => {
+  it.each([
+    [coverPath('music', 5), 300, 300],
+    [coverPath('effect', 5), 300, 300],
+    [songListCoverPath(5), 300, 300],
+    [bannerImagePath(5), 690, 280],
+  ])('%s is a PNG of %i x %i, the same on every request and another for another id', async (address, width, height) => {
+    const first = await get(address)
+    expect(pngSize(first.rawPayload)).toEqual({ width, height })
+    expect((await get(address)).rawPayload.equals(first.rawPayload)).toBe(true)
+    const other = await get(address.replace('/5/', '/6/'))
+    expect(other.rawPayload.equals(first.rawPayload)).toBe(false)
+  })
+})
+
+describe('videos', () => {
+  it('has a preview, an original and a still for every clip, each file as long as the manifest says', () => {
+    for (const clip of VIDEO_CLIPS) {
+      for (const file of ['preview.webm', 'original.webm']) {
+        expect(webmDuration(readFileSync(join(VIDEO_DIR, clip.name, file)))).toBeCloseTo(clip.duration, 1)
+      }
+      expect(jpegSize(readFileSync(join(VIDEO_DIR, clip.name, 'still.jpg')))).toEqual({ width: 280, height: 180 })
+      // The preview carries the watermark, so the two files differ.
+      expect(readFileSync(join(VIDEO_DIR, clip.name, 'preview.webm')).equals(readFileSync(join(VIDEO_DIR, clip.name, 'original.webm')))).toBe(false)
+    }
+  })
+
+  it('keeps the committed clips small', () => {
+    let total = 0
+    for (const clip of VIDEO_CLIPS) for (const name of readdirSync(join(VIDEO_DIR, clip.name))) total += readFileSync(join(VIDEO_DIR, clip.name, name)).length
+    expect(total).toBeLessThan(10 * 1024 * 1024)
+  })
+
+  it('answers the frame-grab query of a preview with the 280 x 180 JPEG still at second 1', async () => {
+    const reply = await get(`${previewPath('video', 9)}?vframe/jpg/offset/1/w/280/h/180`)
+    expect(reply.statusCode).toBe(200)
+    expect(reply.headers['content-type']).toBe('image/jpeg')
+    expect(jpegSize(reply.rawPayload)).toEqual({ width: 280, height: 180 })
+    expect(reply.rawPayload.equals(readFileSync(join(VIDEO_DIR, videoClip(9)!.name, 'still.jpg')))).toBe(true)
+  })
+
+  it.each([
+    'vframe/jpg/offset/2/w/280/h/180',
+    'vframe/jpg/offset/1/w/640/h/360',
+    'vframe/png/offset/1/w/280/h/180',
+    'vframe/jpg/offset/1/w/280/h/180/extra',
+  ])('refuses the frame grab %s with a clear 400', async (query) => {
+    const reply = await get(`${previewPath('video', 9)}?${query}`)
+    expect(reply.statusCode).toBe(400)
+    expect(reply.json().data.reason).toContain('vframe/jpg/offset/1/w/280/h/180')
+  })
+
+  it('serves the preview clip itself as WebM', async () => {
+    const reply = await get(previewPath('video', 9))
+    expect(reply.headers['content-type']).toBe('video/webm')
+    expect(reply.rawPayload.equals(readFileSync(join(VIDEO_DIR, videoClip(9)!.name, 'preview.webm')))).toBe(true)
+  })
+})
+
+describe('byte ranges', () => {
+  const audio = previewPath('effect', 3)
+  const video = previewPath('video', 4)
+  let whole: Record<string, Buffer>
+
+  beforeAll(async () => {
+    whole = { [audio]: (await get(audio)).rawPayload, [video]: (await get(video)).rawPayload }
+  })
+
+  const size = (address: string) => whole[address].length
+
+  it.each([
+    ['the first bytes', 'bytes=0-99', () => [0, 99]],
+    ['a middle stretch', 'bytes=1000-1999', () => [1000, 1999]],
+    ['an open end', 'bytes=500-', (n: number) => [500, n - 1]],
+    ['a suffix', 'bytes=-300', (n: number) => [n - 300, n - 1]],
+    ['an end past the file, cut to it', 'bytes=10-99999999999', (n: number) => [10, n - 1]],
+    ['a suffix longer than the file', 'bytes=-99999999999', (n: number) => [0, n - 1]],
+    ['the last byte', 'bytes=-1', (n: number) => [n - 1, n - 1]],
+  ])('answers %s (%s) with 206 and that slice', async (_name, range, expected) => {
+    for (const address of [audio, video]) {
+      const [start, end] = expected(size(address))
+      const reply = await get(address, { range })
+      expect(reply.statusCode).toBe(206)
+      expect(reply.headers['content-range']).toBe(`bytes ${start}-${end}/${size(address)}`)
+      expect(reply.headers['accept-ranges']).toBe('bytes')
+      expect(reply.headers['content-type']).toBe(address === audio ? 'audio/wav' : 'video/webm')
+      expect(Number(reply.headers['content-length'])).toBe(end - start + 1)
+      expect(reply.rawPayload.equals(whole[address].subarray(start, end + 1))).toBe(true)
+    }
+  })
+
+  it.each([
+    ['a start past the end', (n: number) => `bytes=${n}-`],
+    ['an end before the start', () => 'bytes=20-10'],
+    ['an empty suffix', () => 'bytes=-0'],
+    ['no numbers', () => 'bytes=-'],
+    ['words', () => 'bytes=abc-def'],
+    ['another unit', () => 'items=0-10'],
+    ['a negative start', () => 'bytes=--5'],
+    ['a number too long to be a position', () => `bytes=${'9'.repeat(40)}-`],
+    ['one bad range among good ones', () => 'bytes=0-10,x-y'],
+  ])('answers %s with 416 and the size', async (_name, range) => {
+    const reply = await get(audio, { range: range(size(audio)) })
+    expect(reply.statusCode).toBe(416)
+    expect(reply.headers['content-range']).toBe(`bytes */${size(audio)}`)
+  })
+
+  it('answers several ranges at once with the whole file', async () => {
+    const reply = await get(audio, { range: 'bytes=0-10,20-30' })
+    expect(reply.statusCode).toBe(200)
+    expect(reply.rawPayload.equals(whole[audio])).toBe(true)
+  })
+
+  it('answers HEAD with the length and no body', async () => {
+    const reply = await t.app.inject({ method: 'HEAD', url: audio })
+    expect(reply.statusCode).toBe(200)
+    expect(Number(reply.headers['content-length'])).toBe(size(audio))
+    expect(reply.rawPayload.length).toBe(0)
+  })
+})
+
+describe('signed originals', () => {
+  const sign = (kind: 'music' | 'effect' | 'video', id: number, ttlSeconds = 600) =>
+    signOriginalPath(kind, id, { nowMs: t.clock.now, ttlSeconds, secret: mediaSecret(t.app.service.db) })
+
+  it('keeps one random secret in app_meta', () => {
+    const secret = mediaSecret(t.app.service.db)
+    expect(secret).toMatch(/^[0-9a-f]{64}$/)
+    expect(mediaSecret(t.app.service.db)).toBe(secret)
+    const rows = t.app.service.db.prepare("SELECT value FROM app_meta WHERE value = ?").all(secret)
+    expect(rows).toHaveLength(1)
+  })
+
+  it('serves a signed original at full quality without the watermark', async () => {
+    const reply = await get(sign('effect', SHORT_EFFECT))
+    expect(reply.statusCode).toBe(200)
+    expect(reply.headers['cache-control']).toContain('no-store')
+    expect(reply.rawPayload.equals(await renderAudioFile('effect', SHORT_EFFECT, 'original'))).toBe(true)
+    expect(readWav(reply.rawPayload).sampleRate).toBe(44100)
+  })
+
+  it('serves a signed video original, with ranges', async () => {
+    const reply = await get(sign('video', 4), { range: 'bytes=0-15' })
+    expect(reply.statusCode).toBe(206)
+    expect(reply.rawPayload.equals(readFileSync(join(VIDEO_DIR, videoClip(4)!.name, 'original.webm')).subarray(0, 16))).toBe(true)
+  })
+
+  const tamper: Array<[string, () => string, string]> = [
+    ['unsigned', () => '/files/media/effect/5/original.wav', 'unsigned address'],
+    ['without a signature', () => sign('effect', 5).replace(/&signature=.*$/, ''), 'unsigned address'],
+    ['moved to another id', () => sign('effect', 5).replace('/effect/5/', '/effect/6/'), 'bad signature'],
+    ['moved to another kind', () => sign('effect', 5).replace('/effect/5/', '/music/5/'), 'bad signature'],
+    ['with a later expiry', () => sign('effect', 5).replace(/expires=(\d+)/, (_m, e) => `expires=${Number(e) + 3600}`), 'bad signature'],
+    ['with a changed signature', () => sign('effect', 5).replace(/signature=(.)/, (_m, c) => `signature=${c === '0' ? '1' : '0'}`), 'bad signature'],
+    ['with a short signature', () => sign('effect', 5).slice(0, -2), 'malformed signature'],
+    ['with a word for the expiry', () => sign('effect', 5).replace(/expires=\d+/, 'expires=soon'), 'malformed expiry'],
+  ]
+
+  it.each(tamper)('refuses an address %s with 403', async (_name, address, reason) => {
+    const reply = await get(address())
+    expect(reply.statusCode).toBe(403)
+    expect(reply.json()).toMatchObject({ msg: '下载地址无效', data: { reason } })
+  })
+
+  it('refuses an address once it has expired, and not a second before', async () => {
+    const address = sign('effect', 5, 60)
+    t.clock.advance(59_000)
+    expect((await get(address)).statusCode).toBe(200)
+    t.clock.advance(1_000)
+    const reply = await get(address)
+    expect(reply.statusCode).toBe(403)
+    expect(reply.json()).toMatchObject({ msg: '下载地址已过期，请重新下载', data: { reason: 'address expired' } })
+  })
+
+  it('refuses addresses signed with another secret', async () => {
+    const forged = signOriginalPath('effect', 5, { nowMs: t.clock.now, ttlSeconds: 600, secret: 'guessed' })
+    expect((await get(forged)).statusCode).toBe(403)
+  })
+})
+
+describe('addresses that are not media', () => {
+  it.each([
+    '/files/media/',
+    '/files/media/music',
+    '/files/media/music/12',
+    '/files/media/music/12/',
+    '/files/media/sound/12/preview.wav',
+    '/files/media/music/0/preview.wav',
+    '/files/media/music/-1/preview.wav',
+    '/files/media/music/012/preview.wav',
+    '/files/media/music/1e3/preview.wav',
+    `/files/media/music/${MAX_OBJECT_ID + 1}/preview.wav`,
+    `/files/media/music/${'9'.repeat(60)}/preview.wav`,
+    '/files/media/music/12/preview.mp3',
+    '/files/media/music/12/preview.webm',
+    '/files/media/video/12/preview.wav',
+    '/files/media/songlist/3/preview.wav',
+    '/files/media/banner/3/cover.png',
+    '/files/media/music/12/preview.wav/extra',
+    '/files/media/music/12/.preview.wav',
+    '/files/media/music/12/../../../package.json',
+    '/files/media/%2e%2e/%2e%2e/package.json',
+    '/files/media/music/12/%2e%2e%2f%2e%2e%2fpackage.json',
+    '/files/media/music/12/preview.wav%00',
+    '/files/media/..%5c..%5cpackage.json',
+    '/files/media/manifest.json',
+    '/files/media/videos/manifest.json',
+  ])('%s is answered as missing', async (url) => {
+    const reply = await get(url)
+    expect(reply.statusCode).toBeGreaterThanOrEqual(400)
+    expect(reply.statusCode).toBeLessThan(500)
+    expect(reply.headers['content-type']).toContain('application/json')
+  })
+
+  it('takes /files/media/ away from the file host, which keeps serving everything else', async () => {
+    const root = mkdtempSync(join(tmpdir(), 'tonorra-files-'))
+    try {
+      mkdirSync(join(root, 'media', 'music', '12'), { recursive: true })
+      writeFileSync(join(root, 'media', 'music', '12', 'notes.txt'), 'not media')
+      writeFileSync(join(root, 'hello.txt'), 'hello')
+      const host = await makeApp({ config: { filesDir: root, logLevel: 'silent' } })
+      try {
+        expect((await host.app.inject({ method: 'GET', url: '/files/hello.txt' })).body).toBe('hello')
+        const shadowed = await host.app.inject({ method: 'GET', url: '/files/media/music/12/notes.txt' })
+        expect(shadowed.statusCode).toBe(404)
+        expect(shadowed.body).not.toContain('not media')
+        const preview = await host.app.inject({ method: 'GET', url: '/files/media/music/12/preview.wav', headers: { range: 'bytes=0-3' } })
+        expect(preview.rawPayload.toString('ascii')).toBe('RIFF')
+      } finally {
+        await host.app.close()
+      }
+    } finally {
+      rmSync(root, { recursive: true, force: true })
+    }
+  })
+})
+
+describe('the disk cache', () => {
+  it('makes a file requested twice at once only once, whole, and leaves no temporary file', async () => {
+    const id = findId((n) => mediaDuration('effect', n) > 10)
+    const [a, b] = await Promise.all([get(previewPath('effect', id)), get(previewPath('effect', id), { range: 'bytes=0-1023' })])
+    const expected = await renderAudioFile('effect', id, 'preview')
+    expect(a.rawPayload.equals(expected)).toBe(true)
+    expect(b.rawPayload.equals(expected.subarray(0, 1024))).toBe(true)
+    const files = readdirSync(cacheDir)
+    expect(files.filter((name) => name.includes(`-effect-${id}-preview`))).toHaveLength(1)
+    expect(files.filter((name) => name.endsWith('.tmp'))).toEqual([])
+  })
+
+  it('shows a file under its name only once it is complete, and makes it once for concurrent callers', async () => {
+    const dir = mkdtempSync(join(tmpdir(), 'tonorra-cache-'))
+    try {
+      const cache = new MediaCache(dir)
+      let finish!: (bytes: Buffer) => void
+      let made = 0
+      const make = () => {
+        made++
+        return new Promise<Buffer>((resolve) => {
+          finish = resolve
+        })
+      }
+      const first = cache.file('a.bin', make)
+      const second = cache.file('a.bin', make)
+      await new Promise((resolve) => setTimeout(resolve, 20))
+      expect(readdirSync(dir)).toEqual([])
+      finish(Buffer.alloc(100_000, 7))
+      const [p1, p2] = await Promise.all([first, second])
+      expect(p1).toBe(p2)
+      expect(made).toBe(1)
+      expect(readdirSync(dir)).toEqual(['a.bin'])
+      expect(readFileSync(p1).equals(Buffer.alloc(100_000, 7))).toBe(true)
+    } finally {
+      rmSync(dir, { recursive: true, force: true })
+    }
+  })
+
+  it('leaves nothing behind when a render fails, and tries again on the next request', async () => {
+    const dir = mkdtempSync(join(tmpdir(), 'tonorra-cache-'))
+    try {
+      const cache = new MediaCache(dir)
+      await expect(cache.file('b.bin', () => Promise.reject(new Error('render failed')))).rejects.toThrow('render failed')
+      expect(readdirSync(dir)).toEqual([])
+      const path = await cache.file('b.bin', () => Buffer.from('made'))
+      expect(readFileSync(path, 'utf8')).toBe('made')
+    } finally {
+      rmSync(dir, { recursive: true, force: true })
+    }
+  })
+
+  it('removes the files used longest ago when the folder grows past its limit', async () => {
+    const dir = mkdtempSync(join(tmpdir(), 'tonorra-cache-'))
+    try {
+      const cache = new MediaCache(dir, 2500)
+      for (const name of ['1.bin', '2.bin', '3.bin']) {
+        await cache.file(name, () => Buffer.alloc(1000))
+        await new Promise((resolve) => setTimeout(resolve, 15))
+      }
+      await cache.file('1.bin', () => Buffer.alloc(1000))
+      await new Promise((resolve) => setTimeout(resolve, 15))
+      await cache.file('4.bin', () => Buffer.alloc(1000))
+      const left = readdirSync(dir).sort()
+      expect(left).toContain('1.bin')
+      expect(left).toContain('4.bin')
+      expect(left).not.toContain('2.bin')
+    } finally {
+      rmSync(dir, { recursive: true, force: true })
+    }
+  })
+})
