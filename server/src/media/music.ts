@@ -214,7 +214,7 @@ function applyEcho(track: Track, delaySeconds: number, feedback: number): void {
 }
 
 /** A small Schroeder room (four combs, two all-passes) over the send bus. */
-function applyRoom(track: Track, amount: number): void {
+async function applyRoom(track: Track, amount: number, pace: () => Promise<void> | null): Promise<void> {
   const { sampleRate, room, main } = track
   const wet = new Float32Array(room.length)
   for (const [seconds, feedback] of [[0.0297, 0.77], [0.0371, 0.75], [0.0411, 0.73], [0.0437, 0.71]]) {
@@ -229,6 +229,7 @@ function applyRoom(track: Track, amount: number): void {
       index = index + 1 === delay ? 0 : index + 1
       wet[s] += out * 0.25
     }
+    await pace()
   }
   for (const seconds of [0.005, 0.0017]) {
     const delay = Math.round(seconds * sampleRate)
@@ -243,6 +244,7 @@ function applyRoom(track: Track, amount: number): void {
       index = index + 1 === delay ? 0 : index + 1
     }
   }
+  await pace()
   for (let s = 0; s < main.length; s++) main[s] += wet[s] * amount
 }
 
@@ -366,7 +368,8 @@ export async function renderMusic(objectId: number, bpm: number, duration: numbe
 
   applyEcho(track, beat * 0.75, 0.35)
   await pace()
-  applyRoom(track, plan.style === 'ambient' || plan.style === 'cinematic' ? 0.5 : 0.25)
+  await applyRoom(track, plan.style === 'ambient' || plan.style === 'cinematic' ? 0.5 : 0.25, pace)
+  await pace()
   normalise(track.main, 0.85)
   fadeEdges(track.main, sampleRate, 0.05, Math.min(3, duration / 8))
   return track.main

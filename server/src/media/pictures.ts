@@ -3,6 +3,7 @@
 // light circles, layered waves, Bauhaus tiles, rings, equaliser bars), drawn with anti-aliased
 // edges from signed distances, so the covers look designed and stay free of text.
 import { writePng } from '../files/png.js'
+import { pacer } from './dsp.js'
 import { makeRandom, type Random } from './random.js'
 
 type Rgb = readonly [number, number, number]
@@ -55,25 +56,38 @@ function linearGradient(width: number, height: number, from: Rgb, to: Rgb, angle
   }
 }
 
-function render(scene: Scene): Buffer {
+async function render(scene: Scene): Promise<Buffer> {
   const { width, height, background, shapes } = scene
   const cx = width / 2
   const cy = height / 2
   const corner = Math.hypot(cx, cy)
-  return writePng(width, height, (px, py) => {
-    const x = px + 0.5
-    const y = py + 0.5
-    let [r, g, b] = background(x, y)
-    for (const shape of shapes) {
-      const alpha = clamp01(0.5 - shape.distance(x, y) / shape.feather) * shape.opacity
-      if (alpha <= 0) continue
-      r += (shape.color[0] - r) * alpha
-      g += (shape.color[1] - g) * alpha
-      b += (shape.color[2] - b) * alpha
+  const pixels = new Uint8Array(width * height * 4)
+  const pace = pacer()
+  for (let py = 0; py < height; py++) {
+    for (let px = 0; px < width; px++) {
+      const x = px + 0.5
+      const y = py + 0.5
+      let [r, g, b] = background(x, y)
+      for (const shape of shapes) {
+        const alpha = clamp01(0.5 - shape.distance(x, y) / shape.feather) * shape.opacity
+        if (alpha <= 0) continue
+        r += (shape.color[0] - r) * alpha
+        g += (shape.color[1] - g) * alpha
+        b += (shape.color[2] - b) * alpha
+      }
+      // A soft vignette holds the picture together.
+      const shade = 1 - 0.22 * (Math.hypot(x - cx, y - cy) / corner) ** 2
+      const at = (py * width + px) * 4
+      pixels[at] = Math.round(r * shade)
+      pixels[at + 1] = Math.round(g * shade)
+      pixels[at + 2] = Math.round(b * shade)
+      pixels[at + 3] = 255
     }
-    // A soft vignette holds the picture together.
-    const shade = 1 - 0.22 * (Math.hypot(x - cx, y - cy) / corner) ** 2
-    return [Math.round(r * shade), Math.round(g * shade), Math.round(b * shade), 255]
+    await pace()
+  }
+  return writePng(width, height, (x, y) => {
+    const at = (y * width + x) * 4
+    return [pixels[at], pixels[at + 1], pixels[at + 2], pixels[at + 3]]
   })
 }
 
@@ -207,7 +221,7 @@ const COMPOSITION_NAMES = Object.keys(COMPOSITIONS)
 export type PictureSubject = 'music' | 'effect' | 'songlist' | 'banner'
 
 /** A cover or banner picture; the same subject and id always give the same bytes. */
-export function picture(subject: PictureSubject, id: number): Buffer {
+export function picture(subject: PictureSubject, id: number): Promise<Buffer> {
   const random = makeRandom(`picture:${subject}:${id}`)
   const palette = random.pick(PALETTES)
   const composition = subject === 'effect' ? random.pick(['rings', 'glow', 'equaliser', 'bauhaus']) : random.pick(COMPOSITION_NAMES)

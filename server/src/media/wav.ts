@@ -1,4 +1,7 @@
 // WAV files: 16-bit PCM, mono. Samples arrive as floats in [-1, 1].
+import { endianness } from 'node:os'
+
+const LITTLE_ENDIAN = endianness() === 'LE'
 
 export const WAV_HEADER_BYTES = 44
 
@@ -18,9 +21,13 @@ export function writeWav(samples: Float32Array, sampleRate: number): Buffer {
   out.writeUInt16LE(16, 34)
   out.write('data', 36, 'ascii')
   out.writeUInt32LE(dataBytes, 40)
-  for (let i = 0; i < samples.length; i++) {
-    const value = Math.max(-1, Math.min(1, samples[i]))
-    out.writeInt16LE(Math.round(value * 32767), WAV_HEADER_BYTES + i * 2)
+  const toSample = (value: number) => Math.round(Math.max(-1, Math.min(1, value)) * 32767)
+  if (LITTLE_ENDIAN) {
+    // 44 is even, so the samples can be written through a 16-bit view of the same memory.
+    const view = new Int16Array(out.buffer, out.byteOffset + WAV_HEADER_BYTES, samples.length)
+    for (let i = 0; i < samples.length; i++) view[i] = toSample(samples[i])
+  } else {
+    for (let i = 0; i < samples.length; i++) out.writeInt16LE(toSample(samples[i]), WAV_HEADER_BYTES + i * 2)
   }
   return out
 }
