@@ -1,0 +1,38 @@
+// The client runs under the local service's content security policy: the tabs, a PDF drawn by
+// pdf.js with its worker, a picture in the viewer's frame, and a played preview break no rule of it.
+import { expect, test, type Page } from '@playwright/test'
+import { newPhone, switchTab, topPage } from '../support/app'
+
+/** Collects every policy violation the page reports, from the first script on. */
+async function watchViolations(page: Page): Promise<() => Promise<string[]>> {
+  await page.addInitScript(() => {
+    const seen: string[] = []
+    ;(window as unknown as { __violations: string[] }).__violations = seen
+    document.addEventListener('securitypolicyviolation', (event) => seen.push(`${event.violatedDirective} ${event.blockedURI}`))
+  })
+  return () => page.evaluate(() => (window as unknown as { __violations: string[] }).__violations)
+}
+
+test('the app breaks no rule of its content security policy', async ({ browser, baseURL }) => {
+  const context = await newPhone(browser, { agreed: true })
+  const page = await context.newPage()
+  const violations = await watchViolations(page)
+
+  const reply = await page.goto('/')
+  expect(reply?.headers()['content-security-policy']).toContain("script-src 'self'")
+  for (const tab of ['音乐', '视频', '我的', '首页'] as const) await switchTab(page, tab)
+
+  await page.goto(`/pages/webview/index?pdfUrl=${encodeURIComponent(`${baseURL}/files/docs/user-agreement.pdf`)}`)
+  await expect(topPage(page).locator('canvas').first()).toBeVisible()
+  await page.goto(`/pages/webview/index?pdfUrl=${encodeURIComponent(`${baseURL}/files/images/avatar.png`)}`)
+  await expect(topPage(page).locator('iframe')).toBeVisible()
+  const played = await page.evaluate(async () => {
+    const audio = new Audio('/files/media/music/1/preview.wav')
+    audio.muted = true
+    return audio.play().then(() => 'played', (error: Error) => error.name)
+  })
+  expect(played).toBe('played')
+
+  expect(await violations()).toEqual([])
+  await context.close()
+})
