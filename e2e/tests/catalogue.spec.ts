@@ -79,8 +79,13 @@ test('a member filters, sorts, plays, seeks, pauses, keeps and downloads a track
   expect((await audioState(page))?.currentTime).toBeCloseTo(heldAt, 1)
   await expect(playBar(page).locator('.play-bar__time')).toHaveText(/^\d\d:\d\d\/\d\d:\d\d$/)
 
-  // Keep it as a favourite; after a reload the service still has it.
-  await row.getByRole('button', { name: '收藏' }).click()
+  // Keep it as a favourite; after a reload the service still has it. (A run against a database
+  // that an earlier run left behind may find it kept already: take it back first.)
+  if (await row.getByRole('button', { name: '取消收藏' }).isVisible()) {
+    await row.getByRole('button', { name: '取消收藏' }).click()
+    await expect(page.getByText('取消收藏成功')).toBeVisible()
+  }
+  await row.getByRole('button', { name: '收藏', exact: true }).click()
   await expect(page.getByText('收藏成功！')).toBeVisible()
   await expect(row.getByRole('button', { name: '取消收藏' })).toBeVisible()
 
