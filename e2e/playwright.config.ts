@@ -8,6 +8,8 @@ const dataDirectory = mkdtempSync(join(tmpdir(), 'tonorra-e2e-'))
 
 export default defineConfig({
   testDir: './tests',
+  // A run with its own client folder keeps its traces beside it, apart from other runs'.
+  outputDir: process.env.CLIENT_DIR ? `${process.env.CLIENT_DIR}-results` : 'test-results',
   timeout: 45_000,
   expect: { timeout: 8_000 },
   fullyParallel: true,
