@@ -169,21 +169,21 @@ describe('file host', () => {
 
   it('serves files of the files directory and nothing outside it', async () => {
     const root = mkdtempSync(join(tmpdir(), 'tonorra-files-'))
-    mkdirSync(join(root, 'public', 'media'), { recursive: true })
-    writeFileSync(join(root, 'public', 'media', 'song.mp3'), 'ID3')
+    mkdirSync(join(root, 'public', 'sounds'), { recursive: true })
+    writeFileSync(join(root, 'public', 'sounds', 'song.mp3'), 'ID3')
     writeFileSync(join(root, 'secret.txt'), 'secret')
     const host = await makeApp({ config: { filesDir: join(root, 'public') } })
     const get = (url: string) => host.app.inject({ method: 'GET', url })
 
-    const song = await get('/files/media/song.mp3')
+    const song = await get('/files/sounds/song.mp3')
     expect([song.statusCode, song.headers['content-type'], song.body]).toEqual([200, 'audio/mpeg', 'ID3'])
-    for (const url of ['/files/../secret.txt', '/files/%2e%2e/secret.txt', '/files/media/..%2f..%2fsecret.txt',
-      '/files/media%5c..%5c..%5csecret.txt', '/files/media/', '/files/missing.pdf']) {
+    for (const url of ['/files/../secret.txt', '/files/%2e%2e/secret.txt', '/files/sounds/..%2f..%2fsecret.txt',
+      '/files/sounds%5c..%5c..%5csecret.txt', '/files/sounds/', '/files/missing.pdf']) {
       const reply = await get(url)
       expect(reply.statusCode, url).toBe(404)
       expect(reply.body, url).not.toContain('secret')
     }
-    expect((await get('/files/media/nope.mp3')).json()).toEqual({ code: 404, msg: '文件不存在', data: null })
+    expect((await get('/files/sounds/nope.mp3')).json()).toEqual({ code: 404, msg: '文件不存在', data: null })
   })
 })
 
