@@ -36,3 +36,17 @@ test('the app breaks no rule of its content security policy', async ({ browser, 
   expect(await violations()).toEqual([])
   await context.close()
 })
+
+test('the developer page\'s own buttons work under its policy', async ({ browser }) => {
+  const context = await newPhone(browser)
+  const page = await context.newPage()
+  const violations = await watchViolations(page)
+  await page.goto('/dev/')
+  const posted = page.waitForResponse((reply) => reply.url().endsWith('/dev/session'))
+  await page.getByRole('button', { name: 'revoke' }).first().click()
+  expect((await posted).status()).toBe(303)
+  await expect(page).toHaveURL(/\/dev\/$/)
+  await expect(page.getByRole('heading', { name: '演示账号' })).toBeVisible()
+  expect(await violations()).toEqual([])
+  await context.close()
+})

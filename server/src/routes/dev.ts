@@ -130,6 +130,9 @@ export const DEV_POLICY = "default-src 'none'; style-src 'unsafe-inline'; form-a
 
 async function developerHeaders(_request: FastifyRequest, reply: FastifyReply) {
   reply.header('content-security-policy', DEV_POLICY).header('x-frame-options', 'DENY')
+  // Under "no-referrer" a browser sends "Origin: null" with the page's own form posts, which the
+  // cross-site check would then refuse.
+  reply.header('referrer-policy', 'same-origin')
 }
 
 export function devRoutes(app: FastifyInstance, options: DevOptions): void {
