@@ -42,7 +42,7 @@ export function planMusic(objectId: number, bpm: number, duration: number): Musi
   return {
     style: random.pick(STYLES),
     bpm,
-    root: random.int(43, 50),
+    root: random.int(40, 47),
     scale: SCALES[scaleName],
     progression: random.pick(PROGRESSIONS),
     duration,
@@ -74,10 +74,18 @@ class Track {
 
 type Instrument = (track: Track, note: Note, gain: number, seed: number) => void
 
-/** Plucked string (Karplus-Strong): a burst of noise in a delay line that damps itself. */
+/**
+ * Plucked string (Karplus-Strong): a burst of noise in a delay line that damps itself. An all-pass
+ * stage supplies the fraction of a sample the line's length lacks, so high notes stay in tune.
+ */
 const pluck = (brightness: number, sustain: number): Instrument => (track, note, gain, seed) => {
   const { sampleRate } = track
-  const period = Math.max(2, Math.round(sampleRate / midiToHz(note.midi)))
+  // The line holds `period` samples and the two-point average reads half a sample newer, so the
+  // loop is period - 0.5 samples plus the all-pass delay `fraction` (kept in [0.1, 1.1)).
+  const loop = sampleRate / midiToHz(note.midi)
+  const period = Math.max(2, Math.floor(loop + 0.4))
+  const fraction = loop + 0.5 - period
+  const allPass = (1 - fraction) / (1 + fraction)
   const line = new Float32Array(period)
   const noise = noiseSource(seed)
   let smooth = 0
@@ -88,10 +96,16 @@ const pluck = (brightness: number, sustain: number): Instrument => (track, note,
   const release = 0.03 * sampleRate
   const { main, room } = track
   let index = 0
+  let previousIn = 0
+  let previousOut = 0
   for (let s = from; s < to; s++) {
     const out = line[index]
     const next = line[index + 1 === period ? 0 : index + 1]
-    line[index] = (out + next) * 0.5 * damping
+    const averaged = (out + next) * 0.5 * damping
+    const shifted = allPass * averaged + previousIn - allPass * previousOut
+    previousIn = averaged
+    previousOut = shifted
+    line[index] = shifted
     index = index + 1 === period ? 0 : index + 1
     const tail = to - s < release ? (to - s) / release : 1
     main[s] += out * gain * tail
@@ -271,7 +285,7 @@ function motif(random: Random, plan: MusicPlan, bars: number[]): Array<{ slot: n
       } else {
         degree += random.pick([-2, -1, -1, 1, 1, 2, 0])
       }
-      degree = Math.max(4, Math.min(15, degree))
+      degree = Math.max(3, Math.min(12, degree))
       notes.push({ slot: bar * 8 + slot, length, degree })
     }
   }
