@@ -3,7 +3,8 @@
 //
 // One listener serves: the API under "/fontend/", "/mob/" and "/tjz/" (form-encoded POST bodies,
 // `{code, msg, data}` replies), the file host under "/files/", the developer pages under "/dev/",
-// the analytics collector at "/collect", and the built client everywhere else.
+// the analytics collector at "/collect", the payment provider's stand-in (the cashier under "/cashier",
+// which notifies "/pay/notify"), and the built client everywhere else.
 import Fastify, { LogController, type FastifyError, type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify'
 import { STATUS_CODES } from 'node:http'
 import type { Socket } from 'node:net'
@@ -15,6 +16,7 @@ import { createQueries } from './db/index.js'
 import { ApiError, CODE, fail } from './envelope.js'
 import { FormError, parseForm } from './form.js'
 import { captchaRoutes } from './routes/captcha.js'
+import { cashierRoutes } from './routes/cashier.js'
 import { certificateRoutes } from './routes/certificate.js'
 import { clientRoutes } from './routes/client.js'
 import { collectRoutes, EventLog } from './routes/collect.js'
@@ -22,14 +24,17 @@ import { deedRoutes } from './routes/deed.js'
 import { devRoutes } from './routes/dev.js'
 import { fileRoutes } from './routes/files.js'
 import { mediaCacheDirOf, registerMediaRoutes } from './media/index.js'
+import { goodsRoutes } from './routes/goods.js'
 import { homeRoutes } from './routes/home.js'
 import { limitConnections, refuseOtherHosts, schedulePruning, securityHeaders, timeoutOptions } from './hardening.js'
 import { musicRoutes } from './routes/music.js'
+import { payRoutes } from './routes/pay.js'
 import { userRoutes } from './routes/user.js'
 import { seedOnce } from './seed/seed.js'
 import { preparePasswordChecks } from './services/accounts.js'
 import type { ServiceContext } from './services/context.js'
 import { PASSWORD_PARAMS, type ScryptParams } from './services/passwords.js'
+import { paymentKeysFor } from './services/signing.js'
 import { Inbox } from './services/inbox.js'
 import { SECOND, systemClock, type Clock } from './time.js'
 
@@ -212,6 +217,10 @@ export async function buildApp(options: BuildOptions = {}): Promise<FastifyInsta
   homeRoutes(app, context)
   deedRoutes(app, context)
   certificateRoutes(app, context, { db, downloadUrlMinutes: config.downloadUrlMinutes })
+  const paymentKeys = paymentKeysFor(config)
+  goodsRoutes(app, context)
+  payRoutes(app, context, { keys: paymentKeys, orderMinutes: config.orderMinutes })
+  cashierRoutes(app, context, { keys: paymentKeys })
   collectRoutes(app, events, now)
   // More specific than the file host's /files/*, so the router gives /files/media/* to the media.
   await registerMediaRoutes(app, { db, now, cacheDir: mediaCacheDirOf(config) })

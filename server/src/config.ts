@@ -23,6 +23,8 @@
 //   MAX_CONNECTIONS     open connections at once; further ones are closed straight away        1000
 //   DOWNLOAD_URL_MINUTES  minutes a charged download's signed address of the original works   10
 //   MEDIA_CACHE_DIR     generated audio and pictures of the catalogue, made on first request   beside DB_PATH
+//   ORDER_MINUTES       minutes a payment order may be paid before it closes                  15
+//   PAY_KEYS_DIR        the payment signing keys (merchant and provider), made on first start  beside DB_PATH
 //
 // Switches read "0", "false", "off" and "no" (any case) as off and anything else as on.
 import { dirname, resolve } from 'node:path'
@@ -53,6 +55,10 @@ export interface Config {
   keepAliveTimeoutSeconds: number
   maxConnections: number
   downloadUrlMinutes: number
+  /** Minutes a payment order may be paid before it closes. */
+  orderMinutes: number
+  /** Empty: the database's folder (keys in memory only for an in-memory database). */
+  payKeysDir: string
 }
 
 export const repoRoot = resolve(dirname(fileURLToPath(import.meta.url)), '..', '..')
@@ -118,6 +124,8 @@ export function loadConfig(env: Environment = process.env): Config {
     keepAliveTimeoutSeconds: positiveNumber(env, 'KEEP_ALIVE_TIMEOUT', 5),
     maxConnections: positiveInteger(env, 'MAX_CONNECTIONS', 1000),
     downloadUrlMinutes: positiveNumber(env, 'DOWNLOAD_URL_MINUTES', 10),
+    orderMinutes: positiveInteger(env, 'ORDER_MINUTES', 15),
+    payKeysDir: text(env, 'PAY_KEYS_DIR', ''),
   }
 }
 

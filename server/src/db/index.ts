@@ -4,8 +4,10 @@ import { catalogueQueries } from './catalogue.js'
 import { codeQueries } from './codes.js'
 import { downloadQueries } from './downloads.js'
 import { favouriteQueries } from './favourites.js'
+import { goodsQueries } from './goods.js'
 import { licenseeQueries } from './licensees.js'
 import { membershipQueries } from './memberships.js'
+import { paymentOrderQueries } from './orders.js'
 import { sessionQueries } from './sessions.js'
 import { userQueries } from './users.js'
 
@@ -19,6 +21,8 @@ export function createQueries(db: Database) {
     catalogue: catalogueQueries(db),
     favourites: favouriteQueries(db),
     downloads: downloadQueries(db),
+    goods: goodsQueries(db),
+    orders: paymentOrderQueries(db),
   }
 }
 
@@ -28,7 +32,7 @@ export type Queries = ReturnType<typeof createQueries>
 export function wipeData(db: Database): void {
   db.transaction(() => {
     for (const table of ['favourites', 'material_events', 'playlist_items', 'playlists', 'banners', 'material_keywords',
-      'material_labels', 'materials', 'labels', 'label_groups', 'downloads', 'contracts', 'licensees', 'open_records', 'orders', 'goods',
+      'material_labels', 'materials', 'labels', 'label_groups', 'downloads', 'contracts', 'licensees', 'payment_orders', 'open_records', 'orders', 'goods',
       'verification_codes', 'password_failures', 'sessions', 'users', 'app_meta']) {
       db.prepare(`DELETE FROM ${table}`).run()
     }

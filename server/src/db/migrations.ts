@@ -212,6 +212,42 @@ export const MIGRATIONS: readonly Migration[] = [
       ALTER TABLE goods ADD COLUMN kinds TEXT NOT NULL DEFAULT '2,3,4';
     `,
   },
+  {
+    version: 5,
+    name: 'packages on sale and payment orders',
+    sql: `
+      -- is_able 0: not offered on its own (withdrawn, a gift, or an offer reached only through the
+      -- package that carries it). use_mode: the period in calendar months, 1 a month, 2 half a year,
+      -- 3 a year; without one the package runs for duration_days. rel_goods_id names the discount
+      -- offer shown with a package; origin_goods_id names the regular package an offer discounts.
+      ALTER TABLE goods ADD COLUMN is_able INTEGER NOT NULL DEFAULT 1;
+      ALTER TABLE goods ADD COLUMN position INTEGER NOT NULL DEFAULT 0;
+      ALTER TABLE goods ADD COLUMN use_mode INTEGER CHECK (use_mode IN (1, 2, 3));
+      ALTER TABLE goods ADD COLUMN rel_goods_id INTEGER REFERENCES goods(id);
+      ALTER TABLE goods ADD COLUMN origin_goods_id INTEGER REFERENCES goods(id);
+      -- A payment order is one attempt to buy a package; the membership (orders, open_records) is
+      -- written only when the provider's notification of the payment arrives, so an unpaid order
+      -- is never listed or charged as a membership. status: 0 awaiting payment, 4 paid; an order
+      -- still awaiting payment at expires_at is closed.
+      CREATE TABLE payment_orders (
+        id INTEGER PRIMARY KEY,
+        order_no TEXT NOT NULL UNIQUE,
+        user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+        goods_id INTEGER NOT NULL REFERENCES goods(id),
+        amount TEXT NOT NULL,
+        subject TEXT NOT NULL,
+        share_token TEXT NOT NULL DEFAULT '',
+        status INTEGER NOT NULL DEFAULT 0 CHECK (status IN (0, 4)),
+        created_at INTEGER NOT NULL,
+        expires_at INTEGER NOT NULL,
+        paid_at INTEGER,
+        trade_no TEXT,
+        notify_id TEXT,
+        membership_order_id INTEGER REFERENCES orders(id) ON DELETE SET NULL
+      );
+      CREATE INDEX payment_orders_user ON payment_orders(user_id, created_at);
+    `,
+  },
 ]
 
 export function migrate(db: Database, migrations: readonly Migration[] = MIGRATIONS): number[] {

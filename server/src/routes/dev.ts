@@ -2,7 +2,9 @@
 // inbox of one-time codes that the service would have sent by SMS or e-mail, the analytics events,
 // and a reset of the data. POST "/dev/session" (setting DEV_SESSION_SWITCH) ends or blocks an
 // account's sessions so the client's expiry road can be shown: "expire" (2003), "revoke" (2004),
-// "disable" (2005 until "enable"). Both POSTs refuse requests that a browser sent from another site.
+// "disable" (2005 until "enable"). The page also lists the newest payment orders, and POST
+// "/dev/order" {order_no, action: "expire"} closes one still awaiting payment. Every POST refuses
+// requests that a browser sent from another site.
 // No page may show these in a frame (a frame of another site could trick a click on a button), and
 // the host-name check of every route (hardening.ts) keeps pages of other names away altogether.
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
@@ -14,6 +16,7 @@ import { ACCOUNT_MESSAGES, parseAccount } from '../services/accounts.js'
 import type { ServiceContext } from '../services/context.js'
 import type { InboxMessage } from '../services/inbox.js'
 import { usableMemberships } from '../services/memberships.js'
+import { expireOrder, recentOrders, STATE_LABELS } from '../services/orders.js'
 import { DEMO_ACCOUNTS, seed } from '../seed/seed.js'
 import type { EventLog } from './collect.js'
 
@@ -44,6 +47,18 @@ function packagesOf(context: ServiceContext, account: string): string[] {
   const user = context.q.users.byAccount(parseAccount(account))
   if (!user) return []
   return usableMemberships(context, user.id).map((vip) => `${vip.goods_name}：今日剩余 ${vip.down_num}，套餐剩余 ${vip.down_count}`)
+}
+
+/** The newest payment orders; one still awaiting payment can be closed as if its time had run out. */
+function orderRows(context: ServiceContext): string {
+  const orders = recentOrders(context)
+  if (orders.length === 0) return '<tr><td colspan="7">还没有支付订单。</td></tr>'
+  return orders.map((order) => `<tr><td><code>${escapeHtml(order.order_no)}</code></td><td><code>${escapeHtml(order.account)}</code></td>` +
+    `<td>${escapeHtml(order.goods_name)}</td><td>￥${escapeHtml(order.amount)}</td><td>${STATE_LABELS[order.state]}</td>` +
+    `<td>${escapeHtml(order.created_at)}</td><td class="actions">${order.state === 'pending'
+      ? `<form method="post" action="/dev/order"><input type="hidden" name="order_no" value="${escapeHtml(order.order_no)}">` +
+        '<button name="action" value="expire">expire</button></form>'
+      : ''}</td></tr>`).join('\n')
 }
 
 function page(options: DevOptions, inbox: InboxMessage[]): string {
@@ -81,6 +96,10 @@ ${options.sessionSwitch ? '<p>expire：该账号的登录全部过期（2003）�
 <p>本地服务不发送短信或邮件，验证码投递到这里（并打印在服务的控制台）。</p>
 <div class="scroll"><table><tr><th>验证码</th><th>账号</th><th>渠道</th><th>时间</th></tr>
 ${messages}</table></div>
+<h2>支付订单（最新 50 笔）</h2>
+<p>expire：让待支付的订单立即超时关闭，之后的支付通知会被拒绝。</p>
+<div class="scroll"><table><tr><th>订单号</th><th>账号</th><th>套餐</th><th>金额</th><th>状态</th><th>创建时间</th><th>操作</th></tr>
+${orderRows(options.context)}</table></div>
 <h2>重置数据</h2>
 <form method="post" action="/dev/reset"><button>清空并重新写入演示数据</button></form>
 </body></html>`
@@ -109,7 +128,7 @@ function header(request: FastifyRequest, name: string): string | undefined {
  * otherwise post to /dev/ and reset the data or switch sessions off. A request without these
  * headers (curl, a test runner's request context) is not a cross-site browser request.
  */
-function fromOtherSite(request: FastifyRequest): boolean {
+export function fromOtherSite(request: FastifyRequest): boolean {
   const site = header(request, 'sec-fetch-site')
   if (site !== undefined && site !== 'same-origin' && site !== 'none') return true
   const origin = header(request, 'origin')
@@ -158,6 +177,15 @@ export function devRoutes(app: FastifyInstance, options: DevOptions): void {
     context.inbox.clear()
     options.events.clear()
     return fromPage(request) ? reply.redirect('/dev/', 303) : ok(null)
+  })
+
+  app.post('/dev/order', posted, async (request, reply) => {
+    const body = bodyOf(request.body)
+    const action = text(body, 'action', '操作', 20)
+    if (action !== 'expire') throw invalid('action 须为 expire')
+    const orderNo = text(body, 'order_no', '订单号', 64)
+    expireOrder(context, orderNo)
+    return fromPage(request) ? reply.redirect('/dev/', 303) : ok({ order_no: orderNo, action })
   })
 
   if (options.sessionSwitch) {

@@ -17,7 +17,8 @@
 //   13900000006           音乐会员  音乐音效会员: music and sound effects only, videos are refused
 //   13900000007           新用户    a plain account without any membership
 //
-// The catalogue (seed/catalogue.ts) is written in the same transaction.
+// The catalogue (seed/catalogue.ts) and the packages on sale (seed/goods.ts) are written in the same
+// transaction.
 import { createHash } from 'node:crypto'
 import type { Database } from 'better-sqlite3'
 import type { Queries } from '../db/index.js'
@@ -26,6 +27,7 @@ import { PAID } from '../services/memberships.js'
 import { chinaDay } from '../services/quota.js'
 import { parseDateTime } from '../time.js'
 import { seedCatalogue } from './catalogue.js'
+import { seedGoods } from './goods.js'
 
 export interface DemoAccount {
   account: string
@@ -115,6 +117,7 @@ export function seed(db: Database, q: Queries, password: string, params: ScryptP
 
     seedCatalogue(q)
     seedRoads(q, user, { personal, company }, now)
+    seedGoods(q)
 
     db.prepare('INSERT INTO app_meta (key, value) VALUES (?, ?)').run(SEEDED, '1')
   })()
