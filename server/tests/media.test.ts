@@ -1,7 +1,7 @@
 // The catalogue's media on the file host: generated audio (deterministic, of the advertised length,
 // watermarked only in previews), pictures, the committed video clips and their stills, byte ranges,
 // signed originals, refusals of bad addresses, and the disk cache that never shows half a file.
-import { mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs'
+import { mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, utimesSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
@@ -481,6 +481,20 @@ describe('the disk cache', () => {
       expect(readdirSync(dir)).toEqual([])
       const path = await cache.file('b.bin', () => Buffer.from('made'))
       expect(readFileSync(path, 'utf8')).toBe('made')
+    } finally {
+      rmSync(dir, { recursive: true, force: true })
+    }
+  })
+
+  it('clears temporary files a stopped service left behind, but not one being written now', async () => {
+    const dir = mkdtempSync(join(tmpdir(), 'tonorra-cache-'))
+    try {
+      writeFileSync(join(dir, 'old.wav.1.aa.tmp'), 'half')
+      const hourAgo = new Date(Date.now() - 3_600_000)
+      utimesSync(join(dir, 'old.wav.1.aa.tmp'), hourAgo, hourAgo)
+      writeFileSync(join(dir, 'new.wav.2.bb.tmp'), 'half')
+      await new MediaCache(dir).file('c.bin', () => Buffer.from('c'))
+      expect(readdirSync(dir).sort()).toEqual(['c.bin', 'new.wav.2.bb.tmp'])
     } finally {
       rmSync(dir, { recursive: true, force: true })
     }

@@ -8,6 +8,7 @@ import { readdir, rename, rm, stat, utimes, writeFile } from 'node:fs/promises'
 import { join } from 'node:path'
 
 const TEMPORARY = /\.tmp$/
+const STALE_TEMPORARY_MS = 10 * 60 * 1000
 
 export class MediaCache {
   private readonly pending = new Map<string, Promise<string>>()
@@ -68,9 +69,17 @@ export class MediaCache {
     this.waiting.shift()?.()
   }
 
-  /** Removes the least recently used files while the folder is over its limit. */
+  /**
+   * Removes the least recently used files while the folder is over its limit, and temporary files
+   * that a stopped service left behind (a render never takes minutes).
+   */
   private async trim(): Promise<void> {
-    const names = (await readdir(this.dir)).filter((name) => !TEMPORARY.test(name))
+    const all = await readdir(this.dir)
+    await Promise.all(all.filter((name) => TEMPORARY.test(name)).map(async (name) => {
+      const info = await stat(join(this.dir, name)).catch(() => null)
+      if (info && Date.now() - info.mtimeMs > STALE_TEMPORARY_MS) await rm(join(this.dir, name), { force: true })
+    }))
+    const names = all.filter((name) => !TEMPORARY.test(name))
     const files = (await Promise.all(names.map(async (name) => {
       const info = await stat(join(this.dir, name)).catch(() => null)
       return info?.isFile() ? { name, size: info.size, used: info.mtimeMs } : null
