@@ -60,7 +60,7 @@ async function render(scene: Scene): Promise<Buffer> {
   const { width, height, background, shapes } = scene
   const cx = width / 2
   const cy = height / 2
-  const corner = Math.hypot(cx, cy)
+  const corner = length2(cx, cy)
   const pixels = new Uint8Array(width * height * 4)
   const pace = pacer()
   for (let py = 0; py < height; py++) {
@@ -76,7 +76,8 @@ async function render(scene: Scene): Promise<Buffer> {
         b += (shape.color[2] - b) * alpha
       }
       // A soft vignette holds the picture together.
-      const shade = 1 - 0.22 * (Math.hypot(x - cx, y - cy) / corner) ** 2
+      const distance = length2(x - cx, y - cy) / corner
+      const shade = 1 - 0.22 * distance * distance
       const at = (py * width + px) * 4
       pixels[at] = Math.round(r * shade)
       pixels[at + 1] = Math.round(g * shade)
@@ -91,12 +92,15 @@ async function render(scene: Scene): Promise<Buffer> {
   })
 }
 
-const circle = (cx: number, cy: number, radius: number) => (x: number, y: number) => Math.hypot(x - cx, y - cy) - radius
-const ring = (cx: number, cy: number, radius: number, thickness: number) => (x: number, y: number) => Math.abs(Math.hypot(x - cx, y - cy) - radius) - thickness / 2
+/** Math.hypot is several times slower, and this runs for every shape at every pixel. */
+const length2 = (x: number, y: number) => Math.sqrt(x * x + y * y)
+
+const circle = (cx: number, cy: number, radius: number) => (x: number, y: number) => length2(x - cx, y - cy) - radius
+const ring = (cx: number, cy: number, radius: number, thickness: number) => (x: number, y: number) => Math.abs(length2(x - cx, y - cy) - radius) - thickness / 2
 const box = (x0: number, y0: number, x1: number, y1: number, round = 0) => (x: number, y: number) => {
   const qx = Math.abs(x - (x0 + x1) / 2) - (x1 - x0) / 2 + round
   const qy = Math.abs(y - (y0 + y1) / 2) - (y1 - y0) / 2 + round
-  return Math.hypot(Math.max(qx, 0), Math.max(qy, 0)) + Math.min(Math.max(qx, qy), 0) - round
+  return length2(Math.max(qx, 0), Math.max(qy, 0)) + Math.min(Math.max(qx, qy), 0) - round
 }
 const intersect = (a: (x: number, y: number) => number, b: (x: number, y: number) => number) => (x: number, y: number) => Math.max(a(x, y), b(x, y))
 
@@ -190,7 +194,7 @@ const COMPOSITIONS: Record<string, Composition> = {
   rings(random, p, width, height) {
     const cx = width * random.range(0.35, 0.65)
     const cy = height * random.range(0.35, 0.65)
-    const reach = Math.hypot(width, height) * 0.6
+    const reach = length2(width, height) * 0.6
     const shapes: Shape[] = []
     const count = random.int(6, 10)
     for (let i = count; i >= 1; i--) {
