@@ -43,7 +43,8 @@ test('register with a phone number, see the account, and sign out through the dr
   await expectHomeSignedIn(page)
 
   await switchTab(page, '我的')
-  await expect(page.getByText('新用户小王', { exact: true })).toBeVisible()
+  // The page's side drawer holds the same name, hidden until it is opened.
+  await expect(page.getByText('新用户小王', { exact: true }).filter({ visible: true })).toBeVisible()
   await expect(page.getByText(`账号：${masked(phone)}`)).toBeVisible()
 
   await page.getByRole('button', { name: '菜单' }).click()
@@ -98,7 +99,7 @@ test('sign in by a one-time code sent to an e-mail address', async ({ browser, r
   await expectHomeSignedIn(page)
 
   await switchTab(page, '我的')
-  await expect(page.getByText('邮箱旅程')).toBeVisible()
+  await expect(page.getByText('邮箱旅程').filter({ visible: true })).toBeVisible()
   await expect(page.getByText(`账号：${email}`)).toBeVisible()
   await context.close()
 })
