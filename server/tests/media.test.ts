@@ -249,6 +249,16 @@ describe('videos', () => {
     expect(reply.json().data.reason).toContain('vframe/jpg/offset/1/w/280/h/180')
   })
 
+  it.each([
+    ['an audio preview', () => previewPath('music', 9)],
+    ['a cover', () => coverPath('video', 9)],
+    ['a signed original', () => signOriginalPath('video', 9, { nowMs: t.clock.now, ttlSeconds: 60, secret: mediaSecret(t.app.service.db) })],
+  ])('refuses the frame grab on %s', async (_name, address) => {
+    const url = address()
+    const reply = await get(`${url}${url.includes('?') ? '&' : '?'}vframe/jpg/offset/1/w/280/h/180`)
+    expect(reply.statusCode).toBe(400)
+  })
+
   it('serves the preview clip itself as WebM', async () => {
     const reply = await get(previewPath('video', 9))
     expect(reply.headers['content-type']).toBe('video/webm')

@@ -78,6 +78,10 @@ export async function mediaRoutes(app: FastifyInstance, options: MediaRouteOptio
   async function locate(kind: string, id: number, file: string, query: string): Promise<Located | { refusal: number; msg: string; reason: string } | null> {
     const [stem, extension] = file.split('.')
     const type = CONTENT_TYPES[extension]
+    const wantsFrame = query.split('&').some((part) => part.startsWith('vframe'))
+    if (wantsFrame && !(kind === 'video' && stem === 'preview')) {
+      return { refusal: 400, msg: '不支持的截图参数', reason: `only ?${VIDEO_FRAME_QUERY} of a video preview is offered` }
+    }
     if (stem === 'cover' || stem === 'picture') {
       if (kind === 'video') {
         const clip = videoClip(id)
@@ -97,9 +101,9 @@ export async function mediaRoutes(app: FastifyInstance, options: MediaRouteOptio
     if (kind === 'video') {
       const clip = videoClip(id)
       if (!clip) return null
-      if (query.startsWith('vframe')) {
-        if (original || query !== VIDEO_FRAME_QUERY) {
-          return { refusal: 400, msg: '不支持的截图参数', reason: `only ?${VIDEO_FRAME_QUERY} of a preview is offered` }
+      if (wantsFrame) {
+        if (query !== VIDEO_FRAME_QUERY) {
+          return { refusal: 400, msg: '不支持的截图参数', reason: `only ?${VIDEO_FRAME_QUERY} of a video preview is offered` }
         }
         return { path: join(VIDEO_DIR, clip.name, 'still.jpg'), type: CONTENT_TYPES.jpg, original: false }
       }
