@@ -394,6 +394,8 @@ describe('addresses that are not media', () => {
     '/files/media/music/12',
     '/files/media/music/12/',
     '/files/media/sound/12/preview.wav',
+    '/files/media/constructor/12/cover.png',
+    '/files/media/hasownproperty/12/cover.png',
     '/files/media/music/0/preview.wav',
     '/files/media/music/-1/preview.wav',
     '/files/media/music/012/preview.wav',

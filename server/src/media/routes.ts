@@ -118,7 +118,7 @@ export async function mediaRoutes(app: FastifyInstance, options: MediaRouteOptio
     if (!match) return missing(reply)
     const [, kind, idText, file] = match
     const id = Number(idText)
-    if (!FILES[kind]?.includes(file) || !isObjectId(id)) return missing(reply)
+    if (!Object.hasOwn(FILES, kind) || !FILES[kind].includes(file) || !isObjectId(id)) return missing(reply)
     const queryAt = request.url.indexOf('?')
     const query = queryAt < 0 ? '' : request.url.slice(queryAt + 1)
 
