@@ -56,6 +56,11 @@ export const settings = {
   growingIoProject: read('VITE_GROWINGIO_PROJECT', ''),
   /** Where analytics events are delivered. */
   analyticsCollector: read('VITE_ANALYTICS_COLLECTOR', `${origin}/collect`),
+  /**
+   * The payment provider's cashier page, which the browser build shows in place of the Alipay app;
+   * the order string goes to it as the `order` query value.
+   */
+  cashierUrl: read('VITE_CASHIER_URL', `${origin}/cashier`),
   /** Object-storage upload address for licensee images. */
   uploadAddress: read('VITE_UPLOAD_ADDRESS', `${origin}/files/upload`),
   /** Overrides the platform name ("android" or "ios"); empty means detect it. */

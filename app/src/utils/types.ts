@@ -198,3 +198,48 @@ export interface UploadConfig {
   dir: string
   config: { bucket: string; [field: string]: unknown }
 }
+
+/** A download count of a package on sale: a number, or "n" for no limit. */
+export type PackageCount = number | string
+
+/** The regular package that an offer discounts, at its regular price. */
+export interface OriginGoods {
+  price: number | string
+  down_count: PackageCount
+  down_num: PackageCount
+}
+
+/** The longer-term package offered at a discount with a package on sale. */
+export interface RelatedGoods {
+  goods_id: number | string
+  name: string
+  price: number | string
+  /** 1 a month, 2 half a year, 3 a year. */
+  use_mode: number | string | null
+  down_count: PackageCount
+  down_num: PackageCount
+  origin_goods?: OriginGoods | null
+}
+
+/** A membership package on sale. */
+export interface MembershipPackage {
+  goods_id: number | string
+  name: string
+  /** Yuan. */
+  price: number | string
+  type: MembershipKind | number
+  /** 1 when the package is offered; others are not listed. */
+  is_able: number | string
+  down_count: PackageCount
+  down_num: PackageCount
+  /** 1 (compared as text) when the package comes with a discount offer. */
+  has_rel_goods: number | string
+  rel_goods?: RelatedGoods | null
+  [field: string]: unknown
+}
+
+/** A package the user holds at present. */
+export interface EnabledGoods {
+  goods_id: number | string
+  name: string
+}
