@@ -217,7 +217,8 @@ export async function buildApp(options: BuildOptions = {}): Promise<FastifyInsta
   homeRoutes(app, context)
   deedRoutes(app, context)
   certificateRoutes(app, context, { db, downloadUrlMinutes: config.downloadUrlMinutes })
-  const paymentKeys = paymentKeysFor(config)
+  const paymentKeys = paymentKeysFor(config, (error) =>
+    app.log.error({ err: { message: error.message } }, 'payment keys could not be read or made'))
   goodsRoutes(app, context)
   payRoutes(app, context, { keys: paymentKeys, orderMinutes: config.orderMinutes })
   cashierRoutes(app, context, { keys: paymentKeys })

@@ -5,7 +5,7 @@ import { join } from 'node:path'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { paymentNotification } from '../src/cashier/provider.js'
 import { PAY_APP_ID } from '../src/services/payment.js'
-import { decodeParams, encodeParams, memoryPaymentKeys, rsa2Sign, rsa2Verify, signedContent, type Params } from '../src/services/signing.js'
+import { decodeParams, encodeParams, filePaymentKeys, memoryPaymentKeys, rsa2Sign, rsa2Verify, signedContent, type Params } from '../src/services/signing.js'
 import { MINUTE } from '../src/time.js'
 import { makeApp, signIn, type TestApp } from './helpers.js'
 
@@ -364,5 +364,13 @@ describe('payment keys', () => {
     const page = await second.app.inject({ method: 'GET', url: `/cashier?order=${encodeURIComponent(created.pay_url)}` })
     expect(page.body).toContain('确认支付')
     await second.app.close()
+  })
+
+  it('are made once when two services start on one new folder together', async () => {
+    dir = mkdtempSync(join(tmpdir(), 'tonorra-keys-'))
+    const [one, other] = await Promise.all([filePaymentKeys(join(dir, 'data')), filePaymentKeys(join(dir, 'data'))])
+    const pem = (keys: typeof one) => keys.provider.publicKey.export({ type: 'spki', format: 'pem' })
+    expect(pem(one)).toEqual(pem(other))
+    expect(readdirSync(join(dir, 'data')).sort()).toEqual(['payment-merchant-key.pem', 'payment-provider-key.pem'])
   })
 })

@@ -18,7 +18,7 @@ import { NOTIFY_PATH } from './pay.js'
 const asset = (name: string) => readFileSync(new URL(`../cashier/${name}`, import.meta.url), 'utf8')
 
 export interface CashierOptions {
-  keys: () => PaymentKeys
+  keys: () => Promise<PaymentKeys>
 }
 
 const query = (request: FastifyRequest, name: string): unknown => (request.query as Record<string, unknown> | undefined)?.[name]
@@ -29,7 +29,7 @@ export function cashierRoutes(app: FastifyInstance, context: ServiceContext, opt
 
   app.get('/cashier', async (request, reply) => {
     const text = query(request, 'order')
-    const reading = readOrderString(options.keys(), text, context.now())
+    const reading = readOrderString(await options.keys(), text, context.now())
     reply.type('text/html; charset=utf-8').header('cache-control', 'no-store')
     if (!reading.ok) {
       request.log.warn({ order_no: reading.out_trade_no, reason: reading.reason }, 'cashier refused an order string')
@@ -48,7 +48,7 @@ export function cashierRoutes(app: FastifyInstance, context: ServiceContext, opt
 
   app.post('/cashier/pay', { onRequest: refuseOtherSites }, async (request, reply) => {
     const body = bodyOf(request.body)
-    const keys = options.keys()
+    const keys = await options.keys()
     const now = context.now()
     const reading = readOrderString(keys, body.order, now)
     reply.header('cache-control', 'no-store')

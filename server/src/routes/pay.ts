@@ -15,7 +15,7 @@ import { requireSession } from '../session.js'
 export const NOTIFY_PATH = '/pay/notify'
 
 export interface PayOptions {
-  keys: () => PaymentKeys
+  keys: () => Promise<PaymentKeys>
   orderMinutes: number
 }
 
@@ -29,6 +29,7 @@ export function payRoutes(app: FastifyInstance, context: ServiceContext, options
   app.post('/mob/order/aliAppPay', async (request) => {
     const { user } = requireSession(context, request)
     const body = bodyOf(request.body)
+    const keys = await options.keys()
     // The amount is the package's price as the service holds it: no field of the request sets it.
     const order = createOrder(
       context,
@@ -37,7 +38,7 @@ export function payRoutes(app: FastifyInstance, context: ServiceContext, options
       text(body, 'share_token', '分享标识', 200),
       { orderMinutes: options.orderMinutes },
     )
-    const payUrl = orderString(options.keys(), order, {
+    const payUrl = orderString(keys, order, {
       notifyUrl: `${request.protocol}://${request.headers.host ?? 'localhost'}${NOTIFY_PATH}`,
       orderMinutes: options.orderMinutes,
       now: context.now(),
@@ -54,7 +55,7 @@ export function payRoutes(app: FastifyInstance, context: ServiceContext, options
   app.post(NOTIFY_PATH, async (request, reply) => {
     const raw = request.body
     const fields = raw !== null && typeof raw === 'object' && !Array.isArray(raw) ? (raw as Record<string, unknown>) : {}
-    const answer = takeNotification(context, options.keys(), fields, request.log)
+    const answer = takeNotification(context, await options.keys(), fields, request.log)
     return reply.type('text/plain; charset=utf-8').header('cache-control', 'no-store').send(answer)
   })
 }

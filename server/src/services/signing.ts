@@ -9,8 +9,9 @@
 // Two key pairs: the merchant's and one standing for the provider's. A service with a database file
 // keeps them beside it (PAY_KEYS_DIR), made on the first start and readable by their owner only;
 // an in-memory database (the tests) uses keys made once per process and never written anywhere.
-import { createPrivateKey, createPublicKey, generateKeyPairSync, randomBytes, sign, verify, type KeyObject } from 'node:crypto'
-import { chmodSync, linkSync, mkdirSync, readFileSync, unlinkSync, writeFileSync } from 'node:fs'
+import { createPrivateKey, createPublicKey, generateKeyPair, generateKeyPairSync, randomBytes, sign, verify, type KeyObject } from 'node:crypto'
+import { chmod, link, mkdir, readFile, unlink, writeFile } from 'node:fs/promises'
+import { promisify } from 'node:util'
 import { dirname, join, resolve } from 'node:path'
 
 export interface KeyPair {
@@ -25,7 +26,12 @@ export interface PaymentKeys {
 
 export const KEY_FILES = { merchant: 'payment-merchant-key.pem', provider: 'payment-provider-key.pem' } as const
 
-const newPair = (): KeyPair => generateKeyPairSync('rsa', { modulusLength: 2048 })
+const RSA = { modulusLength: 2048 } as const
+
+const newPair = (): KeyPair => generateKeyPairSync('rsa', RSA)
+
+/** Made on the thread pool: a new key takes a noticeable moment, which the start need not wait for. */
+const newPairLater = (): Promise<KeyPair> => promisify(generateKeyPair)('rsa', RSA)
 
 const pairOf = (privatePem: string): KeyPair => {
   const privateKey = createPrivateKey(privatePem)
@@ -37,26 +43,26 @@ const pairOf = (privatePem: string): KeyPair => {
  * is then linked into place, which fails when the name exists: of two services starting on one new
  * folder, one writes the key and both use it, and no one ever reads a half-written file.
  */
-function keyFile(dir: string, name: string): KeyPair {
+async function keyFile(dir: string, name: string): Promise<KeyPair> {
   const path = join(dir, name)
   try {
-    return pairOf(readFileSync(path, 'utf8'))
+    return pairOf(await readFile(path, 'utf8'))
   } catch (error) {
     if ((error as NodeJS.ErrnoException).code !== 'ENOENT') throw error
   }
-  mkdirSync(dir, { recursive: true, mode: 0o700 })
-  const pem = newPair().privateKey.export({ type: 'pkcs8', format: 'pem' }) as string
+  await mkdir(dir, { recursive: true, mode: 0o700 })
+  const pem = (await newPairLater()).privateKey.export({ type: 'pkcs8', format: 'pem' }) as string
   const temporary = `${path}.${randomBytes(6).toString('hex')}.tmp`
-  writeFileSync(temporary, pem, { mode: 0o600, flag: 'wx' })
-  chmodSync(temporary, 0o600)
+  await writeFile(temporary, pem, { mode: 0o600, flag: 'wx' })
+  await chmod(temporary, 0o600)
   try {
-    linkSync(temporary, path)
+    await link(temporary, path)
   } catch (error) {
     if ((error as NodeJS.ErrnoException).code !== 'EEXIST') throw error
   } finally {
-    unlinkSync(temporary)
+    await unlink(temporary)
   }
-  return pairOf(readFileSync(path, 'utf8'))
+  return pairOf(await readFile(path, 'utf8'))
 }
 
 let memoryKeys: PaymentKeys | null = null
@@ -67,8 +73,9 @@ export function memoryPaymentKeys(): PaymentKeys {
   return memoryKeys
 }
 
-export function filePaymentKeys(dir: string): PaymentKeys {
-  return { merchant: keyFile(dir, KEY_FILES.merchant), provider: keyFile(dir, KEY_FILES.provider) }
+export async function filePaymentKeys(dir: string): Promise<PaymentKeys> {
+  const [merchant, provider] = await Promise.all([keyFile(dir, KEY_FILES.merchant), keyFile(dir, KEY_FILES.provider)])
+  return { merchant, provider }
 }
 
 /** Where a service keeps its keys: PAY_KEYS_DIR, else beside a database file; null for memory only. */
@@ -78,13 +85,16 @@ export function paymentKeysDirOf(config: { payKeysDir: string; dbPath: string })
 }
 
 /**
- * The service's keys. Kept in a folder, they are read (or made) at once, on start; in memory, on
- * first use, so that services that never take a payment (most tests) make none.
+ * The service's keys. Kept in a folder, they are read (or made) from the start on, without holding
+ * the start up; in memory, on first use, so that services that never take a payment (most tests)
+ * make none. A folder that cannot be used fails the payment operations, not the whole service.
  */
-export function paymentKeysFor(config: { payKeysDir: string; dbPath: string }): () => PaymentKeys {
+export function paymentKeysFor(config: { payKeysDir: string; dbPath: string }, onError: (error: Error) => void = () => {}):
+  () => Promise<PaymentKeys> {
   const dir = paymentKeysDirOf(config)
-  if (dir === null) return memoryPaymentKeys
+  if (dir === null) return async () => memoryPaymentKeys()
   const keys = filePaymentKeys(dir)
+  keys.catch(onError)
   return () => keys
 }
 
