@@ -30,5 +30,10 @@ export function useCollectFlip() {
     return { ...row, is_collect: collectValue(row) as MaterialRecord['is_collect'], type: 1 }
   }
 
-  return { isCollected, flip }
+  /** Shows the row's state from before `flip` again, after the service refused the toggle. */
+  function flipBack(row: MaterialRecord): void {
+    if (flipped.has(row)) flipped.set(row, flippedCollect(collectValue(row)))
+  }
+
+  return { isCollected, flip, flipBack }
 }

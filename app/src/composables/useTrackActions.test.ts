@@ -158,15 +158,12 @@ describe('handleCollect', () => {
     expect(send_eventApi).not.toHaveBeenCalled()
   })
 
-  it('follows a refusal toast of the request layer with its own confirmation', async () => {
+  it('confirms nothing after the request layer has shown a refusal, and says it was refused', async () => {
     signIn()
     stubService({ [SAVE]: { code: 4001, msg: '操作太频繁', data: null } })
-    await useTrackActions(store).handleCollect(301, 2, { ...TRACK, is_collect: 1 })
-    expect(toasts()).toEqual([
-      { title: '操作太频繁', icon: 'none' },
-      { title: '收藏成功！', icon: 'success' },
-    ])
-    expect(events('e_collect')).toHaveLength(1)
+    await expect(useTrackActions(store).handleCollect(301, 2, { ...TRACK, is_collect: 1 })).resolves.toBe('refused')
+    expect(toasts()).toEqual([{ title: '操作太频繁', icon: 'none' }])
+    expect(send_eventApi).not.toHaveBeenCalled()
   })
 
   it('takes the state from is_collected when the copy already carries it', async () => {

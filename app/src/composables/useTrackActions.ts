@@ -66,12 +66,18 @@ function isEmptyState(value: unknown): boolean {
   return value === undefined || value === null || value === ''
 }
 
+/**
+ * How a favourite toggle ended: stored and confirmed; refused by the service (the request layer has
+ * shown why, and the row should show its old state again); or not sent, for want of a sign-in.
+ */
+export type CollectOutcome = 'saved' | 'refused' | 'signedOut'
+
 export interface TrackActions {
   visibleDialog: Ref<boolean>
   packageObj: Ref<MaterialRecord | null>
   downloadFile(record: MaterialRecord | null | undefined): Promise<void>
   closePop(): void
-  handleCollect(object_id: number | string, mode: number | string, record: MaterialRecord, _ignored?: unknown): Promise<void>
+  handleCollect(object_id: number | string, mode: number | string, record: MaterialRecord, _ignored?: unknown): Promise<CollectOutcome>
 }
 
 export function useTrackActions(store: AppStore = useAppStore()): TrackActions {
@@ -102,16 +108,18 @@ export function useTrackActions(store: AppStore = useAppStore()): TrackActions {
     mode: number | string,
     record: MaterialRecord,
     _ignored?: unknown,
-  ): Promise<void> {
+  ): Promise<CollectOutcome> {
     if (!getToken()) {
       showToast({ title: SIGN_IN_FIRST_TOAST, icon: 'none' })
-      return
+      return 'signedOut'
     }
     if (isEmptyState(record.is_collected)) record.is_collected = isEmptyState(record.is_collect) ? 0 : record.is_collect
     const state = record.is_collected ?? record.is_collect ?? 0
-    await collectInfoById(object_id, mode, { ...record })
+    // A refusal was shown by the request layer; a success toast after it would say the opposite.
+    if (!(await collectInfoById(object_id, mode, { ...record }))) return 'refused'
     showToast({ title: Number(state) === 1 ? COLLECTED_TOAST : UNCOLLECTED_TOAST, icon: 'success' })
     send_eventApi('e_collect', collectEventFields(mode, record, readStoredUserInfo(null)))
+    return 'saved'
   }
 
   return { visibleDialog, packageObj, downloadFile, closePop, handleCollect }

@@ -12,7 +12,7 @@ export function useTrackRows(mode: GoodsTypeCode) {
   /** The record handed to the player bar; none until a row is chosen. */
   const Info = shallowRef<MaterialRecord | null>(null)
   const { visibleDialog, packageObj, downloadFile, closePop, handleCollect } = useTrackActions()
-  const { isCollected, flip } = useCollectFlip()
+  const { isCollected, flip, flipBack } = useCollectFlip()
 
   function play(row: MaterialRecord, fields: Partial<MaterialRecord> = {}): void {
     // A copy each time, so that choosing the same row after a screen change plays it again.
@@ -20,7 +20,11 @@ export function useTrackRows(mode: GoodsTypeCode) {
   }
 
   function collect(row: MaterialRecord): void {
-    handleCollect(row.object_id, mode, flip(row), false).catch((error: unknown) => log('favourite toggle failed', error))
+    handleCollect(row.object_id, mode, flip(row), false)
+      .then((outcome) => {
+        if (outcome === 'refused') flipBack(row)
+      })
+      .catch((error: unknown) => log('favourite toggle failed', error))
   }
 
   function download(row: MaterialRecord): void {

@@ -6,13 +6,15 @@ import type { MaterialRecord } from './types'
 export const FAVOURITE_TOGGLE = 1
 
 /**
- * Sends the toggle. The reply's code is not looked at: a refusal has already been shown by the
- * request layer. A request that gets no reply rejects, so the caller confirms nothing.
+ * Sends the toggle and tells whether the service stored it. A refusal has already been shown by the
+ * request layer, so the caller only has to keep from confirming it. A request that gets no reply
+ * rejects, so the caller confirms nothing.
  */
 export async function collectInfoById(
   object_id: number | string,
   mode: number | string,
   _record?: MaterialRecord,
-): Promise<void> {
-  await operationInfoByTypeAndId({ object_id, mode, type: FAVOURITE_TOGGLE })
+): Promise<boolean> {
+  const reply = await operationInfoByTypeAndId({ object_id, mode, type: FAVOURITE_TOGGLE })
+  return reply?.code === 0
 }

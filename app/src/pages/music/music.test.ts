@@ -278,6 +278,17 @@ describe('music rows', () => {
     expect(showToast).toHaveBeenCalledWith({ title: toast, icon: 'success' })
   })
 
+  it('puts the icon back, with no confirmation, when the service refuses the toggle', async () => {
+    setStorageSync('token', 'token-1')
+    stubService({ '/fontend/deed/save': { code: 4001, msg: '操作太频繁', data: null } })
+    const wrapper = mountRows([track(4, { is_collect: 0 })])
+    await wrapper.find('.music-card-list__action').trigger('click')
+    expect(wrapper.find('.music-card-list__action.van-icon-like').exists()).toBe(true)
+    await flushPromises()
+    expect(wrapper.find('.music-card-list__action.van-icon-like-o').exists()).toBe(true)
+    expect(showToast).not.toHaveBeenCalledWith(expect.objectContaining({ icon: 'success' }))
+  })
+
   it('shows the player bar for the chosen row, and leaves room for it under the last row', async () => {
     stubService({})
     const wrapper = mountRows([track(1), track(2, { name: '夜曲' })])

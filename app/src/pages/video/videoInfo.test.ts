@@ -9,7 +9,7 @@ import VideoInfo from './videoInfo.vue'
 vi.mock('@/platform/http', () => ({ httpRequest: vi.fn() }))
 vi.mock('@/platform/analytics', () => ({ send_eventApi: vi.fn() }))
 vi.mock('@/platform/dialogs', () => ({ showToast: vi.fn(), showModal: vi.fn(), showLoading: vi.fn(), hideLoading: vi.fn() }))
-vi.mock('@/utils/operate', () => ({ collectInfoById: vi.fn(() => Promise.resolve()) }))
+vi.mock('@/utils/operate', () => ({ collectInfoById: vi.fn(() => Promise.resolve(true)) }))
 vi.mock('@/platform/screens', () => {
   const hooks = { load: [] as Array<(query: object) => void>, show: [] as Array<() => void>, hide: [] as Array<() => void> }
   return {
@@ -119,6 +119,16 @@ describe('video detail', () => {
     const [objectId, mode, copy] = vi.mocked(collectInfoById).mock.calls[0]!
     expect([objectId, mode]).toEqual([31, 4])
     expect(copy).toMatchObject({ type: 4, labels: [{ name: '城市' }, { name: '夜景' }], is_collect: 1 })
+  })
+
+  it('shows the old favourite state again when the service refuses the toggle', async () => {
+    setStorageSync('token', 'token-7')
+    vi.mocked(collectInfoById).mockResolvedValueOnce(false)
+    const { wrapper } = await open()
+    await wrapper.find('[aria-label="收藏"]').trigger('click')
+    await flushPromises()
+    expect(wrapper.find('[aria-label="收藏"]').exists()).toBe(true)
+    expect(showToast).not.toHaveBeenCalledWith(expect.objectContaining({ icon: 'success' }))
   })
 
   it('leaves the icon alone for a signed-out user and asks for sign-in', async () => {
