@@ -344,6 +344,20 @@ describe('order expiry', () => {
   })
 })
 
+describe('the developer reset', () => {
+  it('empties the orders with the rest and seeds the packages again', async () => {
+    const paid = await order()
+    await notify(notificationFor(paid.order_no))
+    await order('标准版')
+    const reset = await t.app.inject({ method: 'POST', url: '/dev/reset' })
+    expect(reset.json()).toMatchObject({ code: 0 })
+    expect(t.app.service.db.prepare('SELECT COUNT(*) FROM payment_orders').pluck().get()).toBe(0)
+    const token = await signIn(t, '13900000007')
+    expect(await memberships(token)).toEqual([])
+    expect((await t.post('/fontend/goods/list', {})).data[1][0]).toMatchObject({ name: '月度会员', has_rel_goods: 1 })
+  })
+})
+
 describe('payment keys', () => {
   let dir: string
   afterEach(() => rmSync(dir, { recursive: true, force: true }))

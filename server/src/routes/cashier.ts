@@ -5,14 +5,13 @@
 // The pay action refuses posts that a browser sent from another site, as the developer actions do.
 import { readFileSync } from 'node:fs'
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
-import { fail } from '../envelope.js'
-import { CODE } from '../envelope.js'
+import { CODE, fail } from '../envelope.js'
 import { bodyOf } from '../fields.js'
 import { cashierPage, REFUSALS, refusedPage } from '../cashier/page.js'
 import { paymentNotification, readOrderString } from '../cashier/provider.js'
-import { fromOtherSite } from './dev.js'
 import type { ServiceContext } from '../services/context.js'
 import type { PaymentKeys } from '../services/signing.js'
+import { fromOtherSite } from './dev.js'
 import { NOTIFY_PATH } from './pay.js'
 
 const asset = (name: string) => readFileSync(new URL(`../cashier/${name}`, import.meta.url), 'utf8')
@@ -57,7 +56,8 @@ export function cashierRoutes(app: FastifyInstance, context: ServiceContext, opt
       return { result: 'fail', order_no: reading.out_trade_no, msg: REFUSALS[reading.reason] }
     }
     const notification = paymentNotification(keys, reading.order, now)
-    // The provider's notification, delivered to this service's notify route as a provider would post it.
+    // The provider's notification, posted as a provider would, always to this service's own notify
+    // route: the order string's notify_url is the merchant's word and could name any address.
     const answer = await app.inject({
       method: 'POST',
       url: NOTIFY_PATH,
