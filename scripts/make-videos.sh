@@ -58,17 +58,17 @@ clip() {
 }
 
 S="s=${W}x${H}"
-clip mandelbrot-deep 8 "mandelbrot=$S:rate=$FPS:start_scale=2.5:end_scale=0.004:end_pts=200:start_x=-0.743643887037151:start_y=0.13182590420533:outer=normalized_iteration_count:inner=period" 6
-clip mandelbrot-seahorse 6 "mandelbrot=$S:rate=$FPS:start_scale=0.08:end_scale=0.004:end_pts=150:start_x=-0.7453:start_y=0.1127:outer=normalized_iteration_count:inner=convergence,hue=h=t*24" 6
-clip life-moss 7 "life=s=192x108:rate=$FPS:mold=10:life_color=#c8e6a0:death_color=#17301c:mold_color=#3e6b3a:ratio=0.22:seed=7,scale=$W:$H:flags=neighbor" 8
-clip life-ember 9 "life=s=128x72:rate=12:mold=20:life_color=#ffd27a:death_color=#2b0f14:mold_color=#a3402e:ratio=0.3:seed=42,scale=$W:$H:flags=neighbor" 8
+clip mandelbrot-deep 8 "mandelbrot=$S:rate=$FPS:start_scale=2.5:end_scale=0.004:end_pts=200:start_x=-0.743643887037151:start_y=0.13182590420533:outer=normalized_iteration_count:inner=period" 9
+clip mandelbrot-seahorse 6 "mandelbrot=$S:rate=$FPS:start_scale=0.08:end_scale=0.004:end_pts=150:start_x=-0.7453:start_y=0.1127:outer=normalized_iteration_count:inner=convergence,hue=h=t*24" 9
+clip life-moss 7 "life=s=192x108:rate=$FPS:mold=10:life_color=#c8e6a0:death_color=#17301c:mold_color=#3e6b3a:ratio=0.22:seed=7,scale=$W:$H:flags=neighbor" 11
+clip life-ember 9 "life=s=128x72:rate=12:mold=20:life_color=#ffd27a:death_color=#2b0f14:mold_color=#a3402e:ratio=0.3:seed=42,scale=$W:$H:flags=neighbor" 11
 clip cellauto-rule30 6 "cellauto=s=192x108:rate=$FPS:rule=30:random_fill_ratio=0.4:random_seed=5:scroll=1,scale=$W:$H:flags=neighbor,lutrgb=r=val*0.35+40:g=val*0.55+50:b=val*0.7+70"
-clip cellauto-rule110 8 "cellauto=s=192x108:rate=$FPS:rule=110:random_fill_ratio=0.5:random_seed=11:scroll=1,scale=$W:$H:flags=neighbor,lutrgb=r=val*0.8+30:g=val*0.45+30:b=val*0.3+40" 6
+clip cellauto-rule110 8 "cellauto=s=192x108:rate=$FPS:rule=110:random_fill_ratio=0.5:random_seed=11:scroll=1,scale=$W:$H:flags=neighbor,lutrgb=r=val*0.8+30:g=val*0.45+30:b=val*0.3+40" 8
 clip gradients-dusk 7 "gradients=$S:rate=$FPS:c0=#ff7e5f:c1=#feb47b:c2=#6a3093:c3=#1d2b64:n=4:speed=0.02:seed=3"
 clip gradients-lagoon 10 "gradients=$S:rate=$FPS:c0=#00c9a7:c1=#0f4c81:c2=#b8f2e6:n=3:speed=0.015:type=radial:seed=9"
 clip gradients-spiral 6 "gradients=$S:rate=$FPS:c0=#f9d423:c1=#e65c00:c2=#5b247a:c3=#1bcedf:n=4:speed=0.03:type=spiral:seed=5"
 clip aurora-night 5 "nullsrc=s=192x108:rate=$FPS,format=gbrp,geq=r='20+60*pow(max(0,sin(X/25+T*0.9+sin(Y/13))),3)':g='30+190*exp(-pow((Y-54-18*sin(X/21+T*1.3))/14,2))':b='60+90*exp(-pow((Y-40-14*sin(X/17-T))/20,2))',scale=$W:$H"
-clip sierpinski-tiles 8 "sierpinski=$S:rate=$FPS:type=carpet:jump=50:seed=4,lutrgb=r=val*0.25+200*(val/255):g=val*0.6+20:b=val*0.5+80"
+clip sierpinski-tiles 8 "sierpinski=$S:rate=$FPS:type=carpet:jump=50:seed=4,lutrgb=r=val*0.25+200*(val/255):g=val*0.6+20:b=val*0.5+80" 4
 clip sierpinski-triangles 6 "sierpinski=$S:rate=$FPS:type=triangle:jump=80:seed=13,negate,lutrgb=r=val*0.9:g=val*0.5+40:b=val*0.3+60"
 clip plasma-violet 7 "nullsrc=s=192x108:rate=$FPS,format=gbrp,geq=r='clip(130+70*sin(X/13+T*1.7)+25*sin(Y/7-T),0,255)':g='clip(40+35*sin((X+Y)/16+T*1.1),0,255)':b='clip(170+70*sin(hypot(X-96,Y-54)/9-T*2.3),0,255)',scale=$W:$H"
 clip plasma-ocean 9 "nullsrc=s=192x108:rate=$FPS,format=gbrp,geq=r='clip(20+25*sin(X/19+T),0,255)':g='clip(120+60*sin(hypot(X-60,Y-40)/10-T*2),0,255)':b='clip(180+60*sin(Y/9+2*sin(X/23+T)),0,255)',scale=$W:$H"
