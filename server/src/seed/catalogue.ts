@@ -6,19 +6,12 @@
 import type { MaterialKind } from '../db/catalogue.js'
 import type { Queries } from '../db/index.js'
 import { DAY } from '../time.js'
+import { makeRandom } from '../media/random.js'
 
-/** mulberry32: small, fast and the same on every platform. */
+/** The media module's seeded generator, with the two list helpers the seed needs. */
 function generator(seed: number) {
-  let state = seed >>> 0
-  const next = () => {
-    state = (state + 0x6d2b79f5) >>> 0
-    let t = state
-    t = Math.imul(t ^ (t >>> 15), t | 1)
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61)
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296
-  }
-  const int = (min: number, max: number) => min + Math.floor(next() * (max - min + 1))
-  const pick = <T>(list: readonly T[]): T => list[int(0, list.length - 1)]
+  const random = makeRandom(seed)
+  const { next, int, pick } = random
   const some = <T>(list: readonly T[], min: number, max: number): T[] => shuffle(list).slice(0, int(min, max))
   function shuffle<T>(list: readonly T[]): T[] {
     const copy = [...list]
