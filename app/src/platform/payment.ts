@@ -88,7 +88,8 @@ export function requestPayment(options: PaymentRequest): Promise<PaymentSuccess>
       padding: '0 8px 0 16px', borderBottom: '1px solid #eeeeee', color: '#333333', fontSize: '15px',
     })
     const title = document.createElement('span')
-    title.textContent = '支付宝收银台'
+    // The merchant the payment goes to, as the provider's own sheet names it.
+    title.textContent = 'Tonorra素材'
     const close = document.createElement('button')
     close.type = 'button'
     close.className = 'payment-cashier__close'
@@ -117,7 +118,7 @@ export function requestPayment(options: PaymentRequest): Promise<PaymentSuccess>
 
     function onMessage(event: MessageEvent): void {
       // Only the cashier in this frame may end the payment: any other page could post the same words.
-      if (event.origin !== cashierOrigin || event.source !== frame.contentWindow) return
+      if (event.source === null || event.origin !== cashierOrigin || event.source !== frame.contentWindow) return
       if (!isCashierMessage(event.data)) return
       const orderNo = typeof event.data.order_no === 'string' ? event.data.order_no : ''
       finish(event.data.result, orderNo)
