@@ -5,6 +5,7 @@ import { VantResolver } from '@vant/auto-import-resolver'
 import { readFileSync } from 'node:fs'
 import { fileURLToPath, URL } from 'node:url'
 import { rpxPlugin } from './build/rpx'
+import { iconFontPlugin } from './build/iconFont'
 
 const service = process.env.TONORRA_SERVICE ?? 'http://localhost:8080'
 
@@ -19,6 +20,8 @@ export default defineConfig({
     vue(),
     // Vant components used in templates are imported on demand, with their styles.
     Components({ resolvers: [VantResolver()], dts: false }),
+    // The kit's icon font is a file of its own, loaded when an icon shows, not part of the entry CSS.
+    iconFontPlugin(),
   ],
   define: {
     'import.meta.env.VITE_VERSION_NAME': JSON.stringify(appPackage.version),
