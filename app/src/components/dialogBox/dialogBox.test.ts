@@ -166,6 +166,34 @@ describe('dialogBox count checks', () => {
   })
 })
 
+describe('dialogBox counts before the charge', () => {
+  it('shows what is left under each package and marks the one that cannot cover the download', async () => {
+    service([
+      pack({ down_num: 3, down_count: 120 }),
+      pack({ openrecord_id: 12, goods_type: 2, goods_name: '标准版', down_num: 'n', down_count: 0 }),
+    ])
+    const wrapper = await mountDialog()
+    const choices = wrapper.findAll('.dialog-box__choice')
+    expect(choices.map((node) => node.find('.dialog-box__counts').text())).toEqual([
+      '今日剩余 3 次 · 套餐剩余 120 次',
+      '今日剩余 不限 · 套餐剩余 0 次次数不足',
+    ])
+    expect(choices.map((node) => node.classes('dialog-box__choice--short'))).toEqual([false, true])
+    // The radio labels themselves are unchanged.
+    expect(wrapper.findAll('.van-radio').map((node) => node.text())).toEqual(['个人年度会员', '企业标准版'])
+  })
+
+  it('keeps a short package selectable, also from its counts line, and "确定" explains with the toast', async () => {
+    const calls = service([pack({ down_num: 0, down_count: 30 })])
+    const wrapper = await mountDialog()
+    await wrapper.find('.dialog-box__counts').trigger('click')
+    expect(wrapper.findAll('.van-radio__icon--checked')).toHaveLength(1)
+    await tap(wrapper, '确定')
+    expect(toasts()).toEqual([{ title: DAILY_USED_UP, icon: 'none' }])
+    expect(requestsTo(calls, SAVE)).toHaveLength(0)
+  })
+})
+
 describe('dialogBox download', () => {
   it('records the download, asks for the file with the chosen package, closes and starts a document download', async () => {
     const calls = service([pack(), pack({ openrecord_id: 'r-12', goods_type: 2, goods_name: '企业版' })])
