@@ -50,3 +50,48 @@ describe('search screen', () => {
     expect(reLaunch).toHaveBeenCalledWith({ url: '/pages/video/video?keyword=' })
   })
 })
+
+describe('search history', () => {
+  const HISTORY = 'tonorra:searchHistory'
+  const chips = (wrapper: ReturnType<typeof mount>) => wrapper.findAll('.search-page__keyword').map((node) => node.text())
+
+  beforeEach(() => localStorage.clear())
+
+  async function searchFor(wrapper: ReturnType<typeof mount>, keyword: string): Promise<void> {
+    await wrapper.find('input[placeholder="输入关键词搜索"]').setValue(keyword)
+    await wrapper.find('button[aria-label="搜索"]').trigger('click')
+  }
+
+  it('shows no history section before anything was searched', () => {
+    expect(mount(Search).find('.search-page__history').exists()).toBe(false)
+  })
+
+  it('lists the searched keywords newest first, without blanks, on the next opening', async () => {
+    const first = mount(Search)
+    await searchFor(first, '钢琴')
+    await searchFor(first, '  ')
+    await searchFor(first, '雨声')
+    await searchFor(first, '钢琴')
+    expect(chips(mount(Search))).toEqual(['钢琴', '雨声'])
+  })
+
+  it('searches a history keyword again with the kind chosen now', async () => {
+    localStorage.setItem(HISTORY, JSON.stringify({ v: ['雨声', '钢琴'] }))
+    const wrapper = mount(Search)
+    await wrapper.find('.search-page__kind').trigger('click')
+    wrapper.findComponent({ name: 'van-picker' }).vm.$emit('change', { selectedValues: [1] })
+    await flushPromises()
+    await wrapper.findAll('.search-page__keyword')[1].trigger('click')
+    expect(reLaunch).toHaveBeenCalledWith({ url: searchTarget('音效', '钢琴') })
+    expect((wrapper.find('input').element as HTMLInputElement).value).toBe('钢琴')
+    expect(chips(wrapper)).toEqual(['钢琴', '雨声'])
+  })
+
+  it('"清空" removes every keyword and the section', async () => {
+    localStorage.setItem(HISTORY, JSON.stringify({ v: ['雨声', '钢琴'] }))
+    const wrapper = mount(Search)
+    await wrapper.find('.search-page__clear').trigger('click')
+    expect(wrapper.find('.search-page__history').exists()).toBe(false)
+    expect(chips(mount(Search))).toEqual([])
+  })
+})
