@@ -15,6 +15,7 @@ export const STORAGE_KEYS = {
   order_no: 'order_no',
   shareMobile_token: 'shareMobile_token',
   showSuccessDialog: 'showSuccessDialog',
+  recentProjects: 'recentProjects',
 } as const
 
 export type StorageKey = (typeof STORAGE_KEYS)[keyof typeof STORAGE_KEYS]
@@ -55,9 +56,13 @@ export function readStoredUserInfo(current: UserInfo | null = null): UserInfo | 
   }
 }
 
-/** Removes the keys of a session; `tempDeviceId` outlives sessions and stays. */
+/**
+ * Removes the keys of a session; `tempDeviceId` outlives sessions and stays. The recent licence
+ * projects are the account's own work and go with it.
+ */
 export function removeSessionKeys(): void {
   removeStorageSync(STORAGE_KEYS.userInfo)
   removeStorageSync(STORAGE_KEYS.token)
   removeStorageSync(STORAGE_KEYS.userId)
+  removeStorageSync(STORAGE_KEYS.recentProjects)
 }

@@ -184,6 +184,8 @@ export interface CertificateRecord {
   /** Absent, empty or 0 until the licence is activated. */
   license_id?: number | string | null
   is_expired: boolean
+  /** The certificate's verification page as a path on the service ("/verify/<code>"), activated rows only. */
+  verify_url?: string
 }
 
 /** The answer to a licence activation. */
