@@ -9,7 +9,7 @@ vi.mock('@/platform/transfer', () => ({
   downloadFile: vi.fn(),
   saveFile: vi.fn(),
   saveVideoToPhotosAlbum: vi.fn(),
-  openDocument: vi.fn(),
+  openDocument: vi.fn(() => Promise.resolve()),
 }))
 
 const ADDRESS = 'http://files.test/m/track.mp3'

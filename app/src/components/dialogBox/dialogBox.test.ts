@@ -14,7 +14,7 @@ vi.mock('@/platform/transfer', () => ({
   downloadFile: vi.fn(),
   saveFile: vi.fn(),
   saveVideoToPhotosAlbum: vi.fn(),
-  openDocument: vi.fn(),
+  openDocument: vi.fn(() => Promise.resolve()),
 }))
 
 const VIPS = '/fontend/user/vips'
