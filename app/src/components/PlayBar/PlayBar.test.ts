@@ -3,11 +3,14 @@ import { flushPromises, mount } from '@vue/test-utils'
 import { defineComponent, h, ref } from 'vue'
 import { showToast } from '@/platform/dialogs'
 import type { AudioPlayer } from '@/platform/audio'
+import { loadWaveform } from '@/platform/waveform'
 import { createAppStore, key, type AppStore } from '@/store'
 import type { PlayableRecord } from '@/composables/usePlayback'
 import PlayBar from './PlayBar.vue'
 
 vi.mock('@/platform/dialogs', () => ({ showToast: vi.fn() }))
+// Waveforms are not made unless a test says so: the bar shows its slider.
+vi.mock('@/platform/waveform', () => ({ loadWaveform: vi.fn(() => Promise.resolve(null)) }))
 
 // A stand-in for the platform's shared player that records what the bar asks of it and lets a
 // test play the part of the sound: time updates, the end, a failure.
@@ -103,6 +106,7 @@ beforeEach(() => {
   players.splice(0)
   shared = null
   vi.mocked(showToast).mockClear()
+  vi.mocked(loadWaveform).mockReset().mockResolvedValue(null)
 })
 
 describe('PlayBar starting a record', () => {
@@ -292,5 +296,93 @@ describe('PlayBar and screen changes', () => {
     await flushPromises()
     expect(players[0].destroyed).toBe(false)
     expect(players[0].src).toBe('https://files.test/f.mp3')
+  })
+})
+
+describe('PlayBar waveform', () => {
+  const PEAKS = Array.from({ length: 100 }, (_, index) => Math.abs(Math.sin(index / 7)))
+
+  /** The strip laid out 200 px wide from x = 100. */
+  function placeStrip(wrapper: ReturnType<typeof mountBar>['wrapper']) {
+    const strip = wrapper.find('.waveform-seek')
+    vi.spyOn(strip.element, 'getBoundingClientRect').mockReturnValue({
+      left: 100, right: 300, width: 200, top: 0, bottom: 24, height: 24, x: 100, y: 0, toJSON: () => ({}),
+    } as DOMRect)
+    return strip
+  }
+
+  it.each([
+    ['cannot be made', () => Promise.resolve(null)],
+    ['is still being made', () => new Promise<null>(() => undefined)],
+  ])('keeps the slider while the waveform %s', async (_case, made) => {
+    vi.mocked(loadWaveform).mockImplementation(made)
+    const { wrapper } = mountBar(track())
+    await flushPromises()
+    expect(loadWaveform).toHaveBeenCalledWith('https://files.test/a.mp3')
+    expect(wrapper.find('.van-slider').exists()).toBe(true)
+    expect(wrapper.find('.waveform-seek').exists()).toBe(false)
+  })
+
+  it('replaces the slider once made, with the played part and the time text kept', async () => {
+    vi.mocked(loadWaveform).mockResolvedValue(PEAKS)
+    const { wrapper } = mountBar(track())
+    await flushPromises()
+    expect(wrapper.find('.van-slider').exists()).toBe(false)
+    expect(wrapper.findAll('.waveform-seek__bars').at(0)?.findAll('rect')).toHaveLength(100)
+    players[0].fire('timeUpdate', 25)
+    await wrapper.vm.$nextTick()
+    expect(wrapper.find('.waveform-seek__played').attributes('style')).toContain('inset(0 80.000% 0 0)')
+    expect(timeText(wrapper)).toBe('00:25/02:05')
+    expect(wrapper.find('.play-bar__cover').exists()).toBe(true)
+  })
+
+  it('a tap at the middle pauses, then plays and seeks to half the length, and shows playing', async () => {
+    vi.mocked(loadWaveform).mockResolvedValue(PEAKS)
+    const { wrapper } = mountBar(track())
+    await flushPromises()
+    const player = players[0]
+    await cover(wrapper).trigger('click')
+    player.calls.splice(0)
+    const strip = placeStrip(wrapper)
+    await strip.trigger('pointerdown', { clientX: 200, pointerId: 1, pointerType: 'touch' })
+    expect(player.calls).toEqual(['pause'])
+    await strip.trigger('pointerup', { clientX: 200, pointerId: 1, pointerType: 'touch' })
+    expect(player.calls).toEqual(['pause', 'play', 'seek 62.5'])
+    expect(cover(wrapper).attributes('data-playing')).toBe('true')
+    expect(timeText(wrapper)).toBe('01:02/02:05')
+  })
+
+  it('follows a drag and seeks where the finger lifts, clamped to the strip', async () => {
+    vi.mocked(loadWaveform).mockResolvedValue(PEAKS)
+    const { wrapper } = mountBar(track({ duration: 100 }))
+    await flushPromises()
+    const player = players[0]
+    player.calls.splice(0)
+    const strip = placeStrip(wrapper)
+    await strip.trigger('pointerdown', { clientX: 120, pointerId: 1 })
+    await strip.trigger('pointermove', { clientX: 250, pointerId: 1 })
+    expect(strip.attributes('aria-valuenow')).toBe('75')
+    await strip.trigger('pointerup', { clientX: 400, pointerId: 1 })
+    expect(player.calls).toEqual(['pause', 'play', 'seek 100'])
+  })
+
+  it('keeps the slider for a record without a length, even with a waveform', async () => {
+    vi.mocked(loadWaveform).mockResolvedValue(PEAKS)
+    const { wrapper } = mountBar(track({ duration: undefined }))
+    await flushPromises()
+    expect(wrapper.find('.van-slider').exists()).toBe(true)
+  })
+
+  it('does not show the waveform of a record replaced while it was being made', async () => {
+    let finishFirst: (peaks: number[]) => void = () => undefined
+    vi.mocked(loadWaveform).mockImplementation((address) =>
+      address === 'https://files.test/a.mp3' ? new Promise((resolve) => (finishFirst = resolve)) : Promise.resolve(null),
+    )
+    const { wrapper } = mountBar(track())
+    await wrapper.setProps({ musicInfo: track({ object_id: 2, watermark_file: 'https://files.test/c.mp3' }) })
+    finishFirst(PEAKS)
+    await flushPromises()
+    expect(wrapper.find('.waveform-seek').exists()).toBe(false)
+    expect(wrapper.find('.van-slider').exists()).toBe(true)
   })
 })
