@@ -56,6 +56,11 @@ export function cashierAddress(orderInfo: string, base: string = settings.cashie
 
 let open = false
 
+/** A length in the app's responsive unit (750 across the phone column), as its style sheets write it. */
+function rpx(value: number): string {
+  return `calc(var(--rpx, 0.52px) * ${value})`
+}
+
 export function requestPayment(options: PaymentRequest): Promise<PaymentSuccess> {
   if (options.provider !== 'alipay') {
     return Promise.reject<PaymentSuccess>({ errMsg: `requestPayment:fail provider ${String(options.provider)} is not supported`, cancelled: false })
@@ -84,8 +89,8 @@ export function requestPayment(options: PaymentRequest): Promise<PaymentSuccess>
 
     const bar = document.createElement('div')
     Object.assign(bar.style, {
-      flex: 'none', height: '44px', display: 'flex', alignItems: 'center', justifyContent: 'space-between',
-      padding: '0 8px 0 16px', borderBottom: '1px solid #eeeeee', color: '#333333', fontSize: '15px',
+      flex: 'none', height: rpx(88), display: 'flex', alignItems: 'center', justifyContent: 'space-between',
+      padding: `0 ${rpx(16)} 0 ${rpx(32)}`, borderBottom: '1px solid #eeeeee', color: '#333333', fontSize: rpx(30),
     })
     const title = document.createElement('span')
     // The merchant the payment goes to, as the provider's own sheet names it.
@@ -96,8 +101,8 @@ export function requestPayment(options: PaymentRequest): Promise<PaymentSuccess>
     close.setAttribute('aria-label', '关闭')
     close.textContent = '×'
     Object.assign(close.style, {
-      width: '36px', height: '36px', border: 'none', background: 'transparent', color: '#999999',
-      fontSize: '26px', lineHeight: '36px', cursor: 'pointer',
+      width: rpx(72), height: rpx(72), border: 'none', background: 'transparent', color: '#999999',
+      fontSize: rpx(52), lineHeight: rpx(72), cursor: 'pointer',
     })
     bar.append(title, close)
 

@@ -209,6 +209,15 @@ describe('purchase decisions', () => {
     expect(popups(wrapper)).not.toContain('您当前已拥有')
   })
 
+  it('pays straight away when the held packages could not be read', async () => {
+    signIn()
+    const { wrapper, calls } = await open({ [ENABLED]: 'offline' })
+    await choose(wrapper, '半年会员')
+    await payThroughSheet(wrapper)
+    expect(popups(wrapper)).not.toContain('您当前已拥有')
+    expect(orderedGoods(calls)).toEqual(['8'])
+  })
+
   it('declining the offer pays for the chosen package, and a second purchase skips the offer', async () => {
     signIn()
     vi.mocked(requestPayment).mockRejectedValue({ errMsg: 'requestPayment:fail cancel', cancelled: true })
