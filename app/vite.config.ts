@@ -31,6 +31,6 @@ export default defineConfig({
   css: { postcss: { plugins: [rpxPlugin()] } },
   build: { outDir: 'dist', emptyOutDir: true, manifest: true, chunkSizeWarningLimit: 1500 },
   server: {
-    proxy: Object.fromEntries(['/fontend', '/mob', '/tjz', '/files', '/dev', '/collect'].map((p) => [p, service])),
+    proxy: Object.fromEntries(['/fontend', '/mob', '/tjz', '/files', '/dev', '/collect', '/cashier', '/pay', '/verify'].map((p) => [p, service])),
   },
 })
