@@ -29,6 +29,7 @@ import { homeRoutes } from './routes/home.js'
 import { limitConnections, refuseOtherHosts, schedulePruning, securityHeaders, timeoutOptions } from './hardening.js'
 import { musicRoutes } from './routes/music.js'
 import { payRoutes } from './routes/pay.js'
+import { uploadDirOf, uploadRoutes } from './routes/upload.js'
 import { userRoutes } from './routes/user.js'
 import { seedOnce } from './seed/seed.js'
 import { preparePasswordChecks } from './services/accounts.js'
@@ -225,6 +226,14 @@ export async function buildApp(options: BuildOptions = {}): Promise<FastifyInsta
   collectRoutes(app, events, now)
   // More specific than the file host's /files/*, so the router gives /files/media/* to the media.
   await registerMediaRoutes(app, { db, now, cacheDir: mediaCacheDirOf(config) })
+  // Also more specific than /files/*: the upload address and the signed addresses of uploaded images.
+  await uploadRoutes(app, context, {
+    db,
+    uploadDir: uploadDirOf(app, config),
+    maxBytes: config.uploadMaxBytes,
+    tokenMinutes: config.uploadTokenMinutes,
+    urlMinutes: config.uploadUrlMinutes,
+  })
   fileRoutes(app, config.filesDir)
   if (config.devPages) {
     devRoutes(app, { db, context, events, seedPassword: config.seedPassword, sessionSwitch: config.devSessionSwitch })

@@ -25,6 +25,10 @@
 //   MEDIA_CACHE_DIR     generated audio and pictures of the catalogue, made on first request   beside DB_PATH
 //   ORDER_MINUTES       minutes a payment order may be paid before it closes                  15
 //   PAY_KEYS_DIR        the payment signing keys (merchant and provider), made on first start  beside DB_PATH
+//   UPLOAD_DIR          uploaded licensee images, outside every served folder                   beside DB_PATH
+//   UPLOAD_MAX_BYTES    largest image an upload may carry                                       5242880 (5 MB)
+//   UPLOAD_TOKEN_MINUTES  minutes an upload token works                                        10
+//   UPLOAD_URL_MINUTES  minutes a signed address of an uploaded image works                    30
 //
 // Switches read "0", "false", "off" and "no" (any case) as off and anything else as on.
 import { dirname, resolve } from 'node:path'
@@ -59,6 +63,11 @@ export interface Config {
   orderMinutes: number
   /** Empty: the database's folder (keys in memory only for an in-memory database). */
   payKeysDir: string
+  /** Empty: an "uploads" folder beside the database (a temporary one for an in-memory database). */
+  uploadDir: string
+  uploadMaxBytes: number
+  uploadTokenMinutes: number
+  uploadUrlMinutes: number
 }
 
 export const repoRoot = resolve(dirname(fileURLToPath(import.meta.url)), '..', '..')
@@ -126,6 +135,10 @@ export function loadConfig(env: Environment = process.env): Config {
     downloadUrlMinutes: positiveNumber(env, 'DOWNLOAD_URL_MINUTES', 10),
     orderMinutes: positiveInteger(env, 'ORDER_MINUTES', 15),
     payKeysDir: text(env, 'PAY_KEYS_DIR', ''),
+    uploadDir: text(env, 'UPLOAD_DIR', ''),
+    uploadMaxBytes: positiveInteger(env, 'UPLOAD_MAX_BYTES', 5 * 1024 * 1024),
+    uploadTokenMinutes: positiveNumber(env, 'UPLOAD_TOKEN_MINUTES', 10),
+    uploadUrlMinutes: positiveNumber(env, 'UPLOAD_URL_MINUTES', 30),
   }
 }
 

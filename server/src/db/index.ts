@@ -9,6 +9,7 @@ import { licenseeQueries } from './licensees.js'
 import { membershipQueries } from './memberships.js'
 import { paymentOrderQueries } from './orders.js'
 import { sessionQueries } from './sessions.js'
+import { uploadQueries } from './uploads.js'
 import { userQueries } from './users.js'
 
 export function createQueries(db: Database) {
@@ -23,6 +24,7 @@ export function createQueries(db: Database) {
     downloads: downloadQueries(db),
     goods: goodsQueries(db),
     orders: paymentOrderQueries(db),
+    uploads: uploadQueries(db),
   }
 }
 
@@ -33,7 +35,7 @@ export function wipeData(db: Database): void {
   db.transaction(() => {
     for (const table of ['favourites', 'material_events', 'playlist_items', 'playlists', 'banners', 'material_keywords',
       'material_labels', 'materials', 'labels', 'label_groups', 'downloads', 'contracts', 'licensees', 'payment_orders', 'open_records', 'orders', 'goods',
-      'verification_codes', 'password_failures', 'sessions', 'users', 'app_meta']) {
+      'uploads', 'upload_prefixes', 'verification_codes', 'password_failures', 'sessions', 'users', 'app_meta']) {
       db.prepare(`DELETE FROM ${table}`).run()
     }
   })()

@@ -248,6 +248,30 @@ export const MIGRATIONS: readonly Migration[] = [
       CREATE INDEX payment_orders_user ON payment_orders(user_id, created_at);
     `,
   },
+  {
+    version: 7,
+    name: 'uploaded images',
+    sql: `
+      -- Each account uploads under a random folder of its own (prefix, e.g. "licensee/<hex>/"), so
+      -- that keys do not tell one account from another. An upload is named by its whole object key;
+      -- the bytes lie in the upload folder under a name of their own (file), never under the key.
+      CREATE TABLE upload_prefixes (
+        user_id INTEGER PRIMARY KEY REFERENCES users(id) ON DELETE CASCADE,
+        prefix TEXT NOT NULL UNIQUE
+      );
+      CREATE TABLE uploads (
+        id INTEGER PRIMARY KEY,
+        user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+        key TEXT NOT NULL UNIQUE,
+        file TEXT NOT NULL UNIQUE,
+        content_type TEXT NOT NULL,
+        size INTEGER NOT NULL,
+        hash TEXT NOT NULL,
+        created_at INTEGER NOT NULL
+      );
+      CREATE INDEX uploads_user ON uploads(user_id);
+    `,
+  },
 ]
 
 export function migrate(db: Database, migrations: readonly Migration[] = MIGRATIONS): number[] {

@@ -1,0 +1,37 @@
+// Queries on uploaded images and on each account's upload folder.
+import type { Database } from 'better-sqlite3'
+
+export interface UploadRow {
+  id: number
+  user_id: number
+  key: string
+  /** The stored file's name in the upload folder. */
+  file: string
+  content_type: string
+  size: number
+  hash: string
+  created_at: number
+}
+
+export type NewUpload = Omit<UploadRow, 'id'>
+
+export function uploadQueries(db: Database) {
+  const prefixOf = db.prepare<[number], string>('SELECT prefix FROM upload_prefixes WHERE user_id = ?').pluck()
+  const insertPrefix = db.prepare('INSERT OR IGNORE INTO upload_prefixes (user_id, prefix) VALUES (?, ?)')
+  const insert = db.prepare(`INSERT INTO uploads (user_id, key, file, content_type, size, hash, created_at)
+    VALUES (@user_id, @key, @file, @content_type, @size, @hash, @created_at)`)
+  const byKey = db.prepare<[string], UploadRow>('SELECT * FROM uploads WHERE key = ?')
+  const remove = db.prepare('DELETE FROM uploads WHERE id = ?')
+  return {
+    prefixOf: (userId: number): string | undefined => prefixOf.get(userId),
+    /** Keeps the first prefix given for the account: a second request at the same moment reads that one. */
+    offerPrefix: (userId: number, prefix: string): void => {
+      insertPrefix.run(userId, prefix)
+    },
+    insert: (upload: NewUpload): number => Number(insert.run(upload).lastInsertRowid),
+    byKey: (key: string): UploadRow | undefined => byKey.get(key),
+    remove: (id: number): void => {
+      remove.run(id)
+    },
+  }
+}
