@@ -26,6 +26,7 @@ import { fileRoutes } from './routes/files.js'
 import { mediaCacheDirOf, registerMediaRoutes } from './media/index.js'
 import { goodsRoutes } from './routes/goods.js'
 import { homeRoutes } from './routes/home.js'
+import { invoiceRoutes } from './routes/invoice.js'
 import { limitConnections, refuseOtherHosts, schedulePruning, securityHeaders, timeoutOptions } from './hardening.js'
 import { musicRoutes } from './routes/music.js'
 import { payRoutes } from './routes/pay.js'
@@ -37,6 +38,7 @@ import type { ServiceContext } from './services/context.js'
 import { PASSWORD_PARAMS, type ScryptParams } from './services/passwords.js'
 import { paymentKeysFor } from './services/signing.js'
 import { Inbox } from './services/inbox.js'
+import { keyOfPrivateAddress, uploadBelongsTo } from './services/uploads.js'
 import { SECOND, systemClock, type Clock } from './time.js'
 
 export interface BuildOptions {
@@ -223,6 +225,7 @@ export async function buildApp(options: BuildOptions = {}): Promise<FastifyInsta
   goodsRoutes(app, context)
   payRoutes(app, context, { keys: paymentKeys, orderMinutes: config.orderMinutes })
   cashierRoutes(app, context, { keys: paymentKeys })
+  invoiceRoutes(app, context, { keyOf: keyOfPrivateAddress, belongsTo: uploadBelongsTo })
   collectRoutes(app, events, now)
   // More specific than the file host's /files/*, so the router gives /files/media/* to the media.
   await registerMediaRoutes(app, { db, now, cacheDir: mediaCacheDirOf(config) })

@@ -5,6 +5,7 @@ import { codeQueries } from './codes.js'
 import { downloadQueries } from './downloads.js'
 import { favouriteQueries } from './favourites.js'
 import { goodsQueries } from './goods.js'
+import { invoiceQueries } from './invoices.js'
 import { licenseeQueries } from './licensees.js'
 import { membershipQueries } from './memberships.js'
 import { paymentOrderQueries } from './orders.js'
@@ -24,6 +25,7 @@ export function createQueries(db: Database) {
     downloads: downloadQueries(db),
     goods: goodsQueries(db),
     orders: paymentOrderQueries(db),
+    invoices: invoiceQueries(db),
     uploads: uploadQueries(db),
   }
 }
@@ -34,7 +36,7 @@ export type Queries = ReturnType<typeof createQueries>
 export function wipeData(db: Database): void {
   db.transaction(() => {
     for (const table of ['favourites', 'material_events', 'playlist_items', 'playlists', 'banners', 'material_keywords',
-      'material_labels', 'materials', 'labels', 'label_groups', 'downloads', 'contracts', 'licensees', 'payment_orders', 'open_records', 'orders', 'goods',
+      'material_labels', 'materials', 'labels', 'label_groups', 'invoice_application_orders', 'invoice_applications', 'downloads', 'contracts', 'licensees', 'payment_orders', 'open_records', 'orders', 'goods',
       'uploads', 'upload_prefixes', 'verification_codes', 'password_failures', 'sessions', 'users', 'app_meta']) {
       db.prepare(`DELETE FROM ${table}`).run()
     }

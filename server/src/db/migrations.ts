@@ -272,6 +272,46 @@ export const MIGRATIONS: readonly Migration[] = [
       CREATE INDEX uploads_user ON uploads(user_id);
     `,
   },
+  {
+    version: 8,
+    name: 'invoice applications',
+    sql: `
+      -- One application covers one or more of its owner's paid orders; the orders' apply_status
+      -- follows it: 0 while it waits, 1 once issued, 2 when refused (the order may be applied for
+      -- again). Fields the invoice's kind and header do not ask for stay empty. licence_key is the
+      -- object key of the business-licence image (company paper invoices), the applicant's own upload.
+      CREATE TABLE invoice_applications (
+        id INTEGER PRIMARY KEY,
+        user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+        type INTEGER NOT NULL CHECK (type IN (1, 2)),
+        header_type INTEGER NOT NULL CHECK (header_type IN (1, 2)),
+        name TEXT NOT NULL,
+        taxer_number TEXT NOT NULL,
+        phone TEXT NOT NULL,
+        email TEXT NOT NULL DEFAULT '',
+        reg_address TEXT NOT NULL DEFAULT '',
+        reg_phone TEXT NOT NULL DEFAULT '',
+        bank TEXT NOT NULL DEFAULT '',
+        account TEXT NOT NULL DEFAULT '',
+        licence_key TEXT NOT NULL DEFAULT '',
+        rcv_name TEXT NOT NULL DEFAULT '',
+        address TEXT NOT NULL DEFAULT '',
+        status INTEGER NOT NULL DEFAULT 0 CHECK (status IN (0, 1, 2)),
+        reason TEXT NOT NULL DEFAULT '',
+        invoice_no TEXT NOT NULL DEFAULT '',
+        created_at INTEGER NOT NULL,
+        reviewed_at INTEGER
+      );
+      CREATE INDEX invoice_applications_status ON invoice_applications(status, created_at);
+      CREATE INDEX invoice_applications_user ON invoice_applications(user_id);
+      CREATE TABLE invoice_application_orders (
+        application_id INTEGER NOT NULL REFERENCES invoice_applications(id) ON DELETE CASCADE,
+        order_id INTEGER NOT NULL REFERENCES orders(id) ON DELETE CASCADE,
+        PRIMARY KEY (application_id, order_id)
+      );
+      CREATE INDEX invoice_application_orders_order ON invoice_application_orders(order_id);
+    `,
+  },
 ]
 
 export function migrate(db: Database, migrations: readonly Migration[] = MIGRATIONS): number[] {

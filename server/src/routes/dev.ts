@@ -3,20 +3,23 @@
 // and a reset of the data. POST "/dev/session" (setting DEV_SESSION_SWITCH) ends or blocks an
 // account's sessions so the client's expiry road can be shown: "expire" (2003), "revoke" (2004),
 // "disable" (2005 until "enable"). The page also lists the newest payment orders, and POST
-// "/dev/order" {order_no, action: "expire"} closes one still awaiting payment. Every POST refuses
-// requests that a browser sent from another site.
+// "/dev/order" {order_no, action: "expire"} closes one still awaiting payment. Invoice applications
+// waiting for review are listed too: POST "/dev/invoice" {id, action: "approve"} issues one (an
+// electronic invoice lands in the page's mail inbox, as the e-mail would reach the member), {id,
+// action: "refuse", reason} refuses it. Every POST refuses requests that a browser sent from another site.
 // No page may show these in a frame (a frame of another site could trick a click on a button), and
 // the host-name check of every route (hardening.ts) keeps pages of other names away altogether.
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import type { Database } from 'better-sqlite3'
 import { wipeData } from '../db/index.js'
 import { ApiError, CODE, fail, invalid, ok } from '../envelope.js'
-import { bodyOf, text } from '../fields.js'
+import { bodyOf, integer, text } from '../fields.js'
 import { ACCOUNT_MESSAGES, parseAccount } from '../services/accounts.js'
 import type { ServiceContext } from '../services/context.js'
 import type { InboxMessage } from '../services/inbox.js'
 import { usableMemberships } from '../services/memberships.js'
 import { expireOrder, recentOrders, STATE_LABELS } from '../services/orders.js'
+import { approveInvoice, invoiceMails, refuseInvoice, waitingApplications } from '../services/invoices.js'
 import { DEMO_ACCOUNTS, seed } from '../seed/seed.js'
 import type { EventLog } from './collect.js'
 
@@ -61,6 +64,32 @@ function orderRows(context: ServiceContext): string {
       : ''}</td></tr>`).join('\n')
 }
 
+/** Waiting invoice applications, each with its approve button and a refusal that needs a reason. */
+function applicationRows(context: ServiceContext): string {
+  const applications = waitingApplications(context)
+  if (applications.length === 0) return '<tr><td colspan="7">没有待审核的开票申请。</td></tr>'
+  return applications.map((application) => `<tr><td>${application.id}</td><td><code>${escapeHtml(application.account)}</code></td>` +
+    `<td>${escapeHtml(application.goods_names)}<br>订单 ${escapeHtml(application.order_ids)} · ￥${escapeHtml(application.amount)}</td>` +
+    `<td>${escapeHtml(application.kind)} · ${escapeHtml(application.header)}<br>${escapeHtml(application.name)}<br>` +
+    `${escapeHtml(application.taxer_number)}</td>` +
+    `<td class="note">${application.details.map(([label, value]) => `${escapeHtml(label)}：${escapeHtml(value)}`).join('<br>')}</td>` +
+    `<td>${escapeHtml(application.created_at)}</td><td class="actions">` +
+    `<form method="post" action="/dev/invoice"><input type="hidden" name="id" value="${application.id}">` +
+    '<button name="action" value="approve">approve</button></form>' +
+    `<form method="post" action="/dev/invoice"><input type="hidden" name="id" value="${application.id}">` +
+    '<input name="reason" placeholder="驳回原因" required maxlength="200" aria-label="驳回原因"> ' +
+    '<button name="action" value="refuse">refuse</button></form></td></tr>').join('\n')
+}
+
+/** The e-mails of issued electronic invoices, as the member's mailbox would show them. */
+function mailRows(context: ServiceContext): string {
+  const mails = invoiceMails(context)
+  if (mails.length === 0) return '<tr><td colspan="4">还没有寄出电子发票。</td></tr>'
+  return mails.map((mail) => `<tr><td><code>${escapeHtml(mail.to)}</code></td><td>${escapeHtml(mail.subject)}</td>` +
+    `<td class="note">${mail.facts.map(([label, value]) => `${escapeHtml(label)}：${escapeHtml(value)}`).join('<br>')}</td>` +
+    `<td>${escapeHtml(mail.time)}</td></tr>`).join('\n')
+}
+
 function page(options: DevOptions, inbox: InboxMessage[]): string {
   const accounts = DEMO_ACCOUNTS.map(
     (demo) => `<tr><td><code>${escapeHtml(demo.account)}</code></td><td><code>${escapeHtml(options.seedPassword)}</code></td>` +
@@ -96,6 +125,14 @@ ${options.sessionSwitch ? '<p>expire：该账号的登录全部过期（2003）�
 <p>本地服务不发送短信或邮件，验证码投递到这里（并打印在服务的控制台）。</p>
 <div class="scroll"><table><tr><th>验证码</th><th>账号</th><th>渠道</th><th>时间</th></tr>
 ${messages}</table></div>
+<h2>电子发票邮件（最新在前）</h2>
+<p>审核通过的电子发票不发送邮件，投递到这里。</p>
+<div class="scroll"><table><tr><th>收件人</th><th>主题</th><th>内容</th><th>时间</th></tr>
+${mailRows(options.context)}</table></div>
+<h2>开票申请（待审核）</h2>
+<p>approve：开票（电子发票投递到上面的邮件收件箱）；refuse：填写原因后驳回，用户可重新开票。</p>
+<div class="scroll"><table><tr><th>编号</th><th>账号</th><th>订单</th><th>发票</th><th>信息</th><th>申请时间</th><th>操作</th></tr>
+${applicationRows(options.context)}</table></div>
 <h2>支付订单（最新 50 笔）</h2>
 <p>expire：让待支付的订单立即超时关闭，之后的支付通知会被拒绝。</p>
 <div class="scroll"><table><tr><th>订单号</th><th>账号</th><th>套餐</th><th>金额</th><th>状态</th><th>创建时间</th><th>操作</th></tr>
@@ -186,6 +223,20 @@ export function devRoutes(app: FastifyInstance, options: DevOptions): void {
     const orderNo = text(body, 'order_no', '订单号', 64)
     expireOrder(context, orderNo)
     return fromPage(request) ? reply.redirect('/dev/', 303) : ok({ order_no: orderNo, action })
+  })
+
+  app.get('/dev/invoices.json', shown, async (_request, reply) =>
+    reply.header('cache-control', 'no-store').send({ waiting: waitingApplications(context), mails: invoiceMails(context) }))
+
+  app.post('/dev/invoice', posted, async (request, reply) => {
+    const body = bodyOf(request.body)
+    const action = text(body, 'action', '操作', 20)
+    const id = integer(body, 'id', '开票申请编号有误', { min: 1 })
+    if (id === null) throw invalid('开票申请编号有误')
+    if (action === 'approve') approveInvoice(context, id)
+    else if (action === 'refuse') refuseInvoice(context, id, text(body, 'reason', '驳回原因', 200))
+    else throw invalid('action 须为 approve 或 refuse')
+    return fromPage(request) ? reply.redirect('/dev/', 303) : ok({ id, action })
   })
 
   if (options.sessionSwitch) {

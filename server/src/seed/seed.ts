@@ -16,6 +16,7 @@
 //   13900000005           会员已过期 年度会员 that ended on 2025-03-01, with 2 downloads from its time
 //   13900000006           音乐会员  音乐音效会员: music and sound effects only, videos are refused
 //   13900000007           新用户    a plain account without any membership
+//   13900000008           发票用户  paid memberships in every invoicing state and three gifted ones (seed/invoices.ts)
 //
 // The catalogue (seed/catalogue.ts) and the packages on sale (seed/goods.ts) are written in the same
 // transaction.
@@ -28,6 +29,7 @@ import { chinaDay } from '../services/quota.js'
 import { parseDateTime } from '../time.js'
 import { seedCatalogue } from './catalogue.js'
 import { seedGoods } from './goods.js'
+import { INVOICE_ACCOUNT, seedInvoices } from './invoices.js'
 
 export interface DemoAccount {
   account: string
@@ -46,6 +48,7 @@ export const DEMO_ACCOUNTS: readonly DemoAccount[] = [
   { account: '13900000005', name: '会员已过期', note: '年度会员已于 2025-03-01 到期，下载时被拒绝' },
   { account: '13900000006', name: '音乐会员', note: '音乐音效会员：只能下载音乐和音效，视频被拒绝' },
   { account: '13900000007', name: '新用户', note: '没有任何会员' },
+  { account: INVOICE_ACCOUNT.account, name: INVOICE_ACCOUNT.name, note: '开票：未开票的年度会员与标准版，待审核、已开票、审核未通过各一份，另有三份赠送的会员（不能开票）' },
 ]
 
 const SEEDED = 'seeded'
@@ -118,6 +121,7 @@ export function seed(db: Database, q: Queries, password: string, params: ScryptP
     seedCatalogue(q)
     seedRoads(q, user, { personal, company }, now)
     seedGoods(q)
+    seedInvoices(q, user(INVOICE_ACCOUNT.account, INVOICE_ACCOUNT.name))
 
     db.prepare('INSERT INTO app_meta (key, value) VALUES (?, ?)').run(SEEDED, '1')
   })()
