@@ -10,8 +10,12 @@ import { hasWindow, log } from './system'
 
 export const WAVEFORM_BUCKETS = 100
 
-/** Decoding resamples to this rate: plenty for a hundred peaks, and a quarter of the work of 44.1 kHz. */
-const DECODE_RATE = 11025
+/**
+ * The previews' own rate: decoded at it, nothing is resampled. In Chromium a 120 s preview decodes
+ * in about 60 ms at this rate, 85-95 ms at 11025 Hz (the resampling costs more than it saves) and
+ * about 200 ms at 44100 Hz, all off the page's thread.
+ */
+const DECODE_RATE = 22050
 /** A preview is a few megabytes; anything far larger is not decoded on a phone. */
 const MAX_BYTES = 32 * 1024 * 1024
 const FETCH_TIMEOUT_MS = 30000
