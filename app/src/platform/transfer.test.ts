@@ -1,5 +1,15 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
-import { TEMPORARY_FILE_LIMIT, downloadFile, fileNameFor, openDocument, readFile, saveFile, type DownloadProgress } from './transfer'
+import {
+  TEMPORARY_FILE_LIMIT,
+  downloadFile,
+  fileNameFor,
+  openDocument,
+  readFile,
+  saveFile,
+  uploadFile,
+  type DownloadProgress,
+  type UploadProgress,
+} from './transfer'
 import { navigateTo } from './screens'
 
 vi.mock('./screens', () => ({ navigateTo: vi.fn(async () => undefined) }))
@@ -118,5 +128,96 @@ describe('files of the app', () => {
 
   it('refuses to open a temporary file that does not exist', async () => {
     await expect(openDocument({ filePath: 'tmp://gone/a.pdf' })).rejects.toEqual({ errMsg: 'readFile:fail no such file' })
+  })
+})
+
+/** A stand-in for the browser's request object: the test decides what the upload does. */
+class FakeUpload {
+  static last: FakeUpload | null = null
+  static behaviour: (request: FakeUpload) => void = () => undefined
+  upload: { onprogress: ((event: ProgressEvent) => void) | null } = { onprogress: null }
+  onload: (() => void) | null = null
+  onerror: (() => void) | null = null
+  onabort: (() => void) | null = null
+  status = 0
+  responseText = ''
+  method = ''
+  url = ''
+  body: FormData | null = null
+  aborted = false
+  constructor() {
+    FakeUpload.last = this
+  }
+  open(method: string, url: string): void {
+    this.method = method
+    this.url = url
+  }
+  send(body: FormData): void {
+    this.body = body
+    FakeUpload.behaviour(this)
+  }
+  abort(): void {
+    this.aborted = true
+    this.onabort?.()
+  }
+  progress(loaded: number, total: number): void {
+    this.upload.onprogress?.({ lengthComputable: true, loaded, total } as ProgressEvent)
+  }
+  answer(status: number, text: string): void {
+    this.status = status
+    this.responseText = text
+    this.onload?.()
+  }
+}
+
+describe('uploadFile', () => {
+  const file = new File([new Uint8Array(1000)], 'photo.final.png', { type: 'image/png' })
+
+  function upload(behaviour: (request: FakeUpload) => void, timeout?: number) {
+    FakeUpload.behaviour = behaviour
+    vi.stubGlobal('XMLHttpRequest', FakeUpload)
+    const reports: UploadProgress[] = []
+    const result = uploadFile({
+      url: 'https://store.test/upload',
+      file,
+      name: 'file',
+      formData: { token: 'tok', key: 'bucket/dir/a.png' },
+      onProgress: (report) => reports.push(report),
+      timeout,
+    })
+    return { result, reports }
+  }
+
+  it('posts the fields and then the file as one multipart form, reporting progress, and resolves with the answer', async () => {
+    const { result, reports } = upload((request) => {
+      request.progress(500, 1000)
+      request.progress(1000, 1000)
+      request.answer(200, '{"key":"bucket/dir/a.png","hash":"h"}')
+    })
+    expect(await result).toEqual({ statusCode: 200, data: '{"key":"bucket/dir/a.png","hash":"h"}' })
+    const request = FakeUpload.last!
+    expect([request.method, request.url]).toEqual(['POST', 'https://store.test/upload'])
+    expect([...request.body!.keys()]).toEqual(['token', 'key', 'file'])
+    expect((request.body!.get('file') as File).name).toBe('photo.final.png')
+    expect(reports.map((report) => report.progress)).toEqual([50, 99, 100])
+  })
+
+  it('resolves with a refusal as it came', async () => {
+    const { result } = upload((request) => request.answer(415, '{"error":"not an image"}'))
+    expect(await result).toEqual({ statusCode: 415, data: '{"error":"not an image"}' })
+  })
+
+  it('rejects with errMsg when the upload breaks', async () => {
+    const { result } = upload((request) => request.onerror?.())
+    await expect(result).rejects.toEqual({ errMsg: 'uploadFile:fail network error' })
+  })
+
+  it('gives up when nothing moves for the time-out', async () => {
+    vi.useFakeTimers()
+    const { result } = upload(() => undefined, 5000)
+    const settled = expect(result).rejects.toEqual({ errMsg: 'uploadFile:fail timeout' })
+    vi.advanceTimersByTime(5000)
+    await settled
+    expect(FakeUpload.last!.aborted).toBe(true)
   })
 })

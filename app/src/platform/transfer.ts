@@ -15,8 +15,13 @@
 //   readFile(path)  the contents of a tmp:// or saved:// file, for the viewer
 // Every failure rejects with { errMsg }.
 //
-// Object-storage upload (multipart upload of one licensee image, with a token from the service)
-// belongs here as uploadFile; it is added together with the licensing screens that use it.
+//   uploadFile({url, file, fileName, name, formData, onProgress})  POSTs one file as a multipart form
+//       to an object store's upload address: the form fields first (the store reads "token" and "key"
+//       before the file), then the file under `name`. Progress reports { progress (percent, 0-100),
+//       totalBytesSent, totalBytesExpectedToSend } come from the upload itself. Resolves with
+//       { statusCode, data: the answer's text } whatever the status; rejects with { errMsg } when no
+//       answer arrives or nothing moves for 60000 ms. A native shell swaps in its own uploader,
+//       given the picked file's path where this one takes the picked Blob.
 import { hasWindow } from './system'
 import { navigateTo } from './screens'
 
@@ -274,4 +279,88 @@ export async function openDocument(options: { filePath: string; showMenu?: boole
   } catch (error) {
     throw failure('openDocument', (error as TransferFailure).errMsg ?? error)
   }
+}
+
+export interface UploadProgress {
+  progress: number
+  totalBytesSent: number
+  totalBytesExpectedToSend: number
+}
+
+export interface UploadOptions {
+  url: string
+  file: Blob
+  /** The file name the form names, the picked file's own by default. */
+  fileName?: string
+  /** The form field of the file. */
+  name: string
+  formData?: Record<string, string>
+  onProgress?: (progress: UploadProgress) => void
+  /** ms without any progress before the upload is given up */
+  timeout?: number
+}
+
+export interface UploadResult {
+  statusCode: number
+  /** The answer as text; an object store answers JSON. */
+  data: string
+}
+
+export const UPLOAD_TIMEOUT = 60000
+
+// XMLHttpRequest rather than fetch: only it reports the progress of a request body.
+export function uploadFile(options: UploadOptions): Promise<UploadResult> {
+  return new Promise<UploadResult>((resolve, reject) => {
+    if (typeof XMLHttpRequest === 'undefined') {
+      reject(failure('uploadFile', 'no uploader'))
+      return
+    }
+    const form = new FormData()
+    for (const [field, value] of Object.entries(options.formData ?? {})) form.append(field, value)
+    const fileName = options.fileName ?? (options.file instanceof File ? options.file.name : 'file')
+    form.append(options.name, options.file, fileName)
+
+    const request = new XMLHttpRequest()
+    const patience = options.timeout ?? UPLOAD_TIMEOUT
+    let timer: ReturnType<typeof setTimeout> | undefined
+    let settled = false
+    const finish = (act: () => void): void => {
+      if (settled) return
+      settled = true
+      clearTimeout(timer)
+      act()
+    }
+    const wait = (): void => {
+      clearTimeout(timer)
+      timer = setTimeout(() => {
+        finish(() => reject(failure('uploadFile', 'timeout')))
+        request.abort()
+      }, patience)
+    }
+    let lastPercent = -1
+    request.upload.onprogress = (event: ProgressEvent) => {
+      wait()
+      if (!event.lengthComputable || event.total <= 0) return
+      // 100 comes with the answer, so a store that is still reading does not look finished.
+      const percent = Math.min(99, Math.floor((event.loaded * 100) / event.total))
+      if (percent === lastPercent) return
+      lastPercent = percent
+      options.onProgress?.({ progress: percent, totalBytesSent: event.loaded, totalBytesExpectedToSend: event.total })
+    }
+    request.onload = () =>
+      finish(() => {
+        const total = options.file.size
+        if (lastPercent !== 100) options.onProgress?.({ progress: 100, totalBytesSent: total, totalBytesExpectedToSend: total })
+        resolve({ statusCode: request.status, data: typeof request.responseText === 'string' ? request.responseText : '' })
+      })
+    request.onerror = () => finish(() => reject(failure('uploadFile', 'network error')))
+    request.onabort = () => finish(() => reject(failure('uploadFile', 'aborted')))
+    try {
+      request.open('POST', options.url)
+      wait()
+      request.send(form)
+    } catch (error) {
+      finish(() => reject(failure('uploadFile', error)))
+    }
+  })
 }
