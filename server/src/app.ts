@@ -26,12 +26,14 @@ import { fileRoutes } from './routes/files.js'
 import { mediaCacheDirOf, registerMediaRoutes } from './media/index.js'
 import { goodsRoutes } from './routes/goods.js'
 import { homeRoutes } from './routes/home.js'
+import { licenceRoutes } from './routes/licences.js'
 import { invoiceRoutes } from './routes/invoice.js'
 import { limitConnections, refuseOtherHosts, schedulePruning, securityHeaders, timeoutOptions } from './hardening.js'
 import { musicRoutes } from './routes/music.js'
 import { payRoutes } from './routes/pay.js'
 import { uploadDirOf, uploadRoutes } from './routes/upload.js'
 import { userRoutes } from './routes/user.js'
+import { verifyRoutes } from './routes/verify.js'
 import { seedOnce } from './seed/seed.js'
 import { preparePasswordChecks } from './services/accounts.js'
 import type { ServiceContext } from './services/context.js'
@@ -220,6 +222,8 @@ export async function buildApp(options: BuildOptions = {}): Promise<FastifyInsta
   homeRoutes(app, context)
   deedRoutes(app, context)
   certificateRoutes(app, context, { db, downloadUrlMinutes: config.downloadUrlMinutes })
+  licenceRoutes(app, context)
+  verifyRoutes(app, context)
   const paymentKeys = paymentKeysFor(config, (error) =>
     app.log.error({ err: { message: error.message } }, 'payment keys could not be read or made'))
   goodsRoutes(app, context)

@@ -21,7 +21,7 @@ describe('membership orders', () => {
     expect(list[0]).toEqual({
       order_id: expect.any(Number), goods_type: 2, goods_name: '标准版',
       start_at: '2025-02-01 10:00:00', end_at: '2035-02-01 10:00:00', status: 4,
-      cert_num: 3, contract_num: 1, rel_num: 1, contract_id: expect.stringMatching(/^\d+$/),
+      cert_num: 3, contract_num: 1, rel_num: 1, contract_id: expect.stringMatching(/^[0-9a-f]{32}$/),
       paid_amount: '2980.00', create_at: '2025-02-01 10:00:00', apply_status: -1, pay_type: 'ALI_PAY',
     })
     expect(list[1]).toMatchObject({ goods_type: 1, contract_num: 0, contract_id: '' })
@@ -124,7 +124,8 @@ describe('licensee subjects', () => {
   })
 
   it('adds a personal licensee with a valid ID number', async () => {
-    expect((await add({ type: '1', name: '王五', id_card: '11010119900307123x' })).code).toBe(0)
+    const member = await signIn(t, '13900000001')
+    expect((await t.post('/fontend/user/addContractUser', { type: '1', name: '王五', id_card: '11010119900307123x' }, member)).code).toBe(0)
   })
 
   it.each([

@@ -33,7 +33,10 @@ export function downloadQueries(db: Database) {
     FROM open_records r JOIN orders o ON o.id = r.order_id JOIN goods g ON g.id = o.goods_id
     WHERE o.user_id = ? AND o.status = ? ORDER BY o.created_at DESC, o.id DESC`)
   const setKinds = db.prepare('UPDATE goods SET kinds = ? WHERE id = ?')
-  const usedOn = db.prepare<[number, string], number>('SELECT COUNT(*) FROM downloads WHERE open_record_id = ? AND day = ?').pluck()
+  // The day's count: the downloads of the day and the licences activations took that day (one per channel).
+  const usedOn = db.prepare<[number, string, number, string], number>(`SELECT
+    (SELECT COUNT(*) FROM downloads WHERE open_record_id = ? AND day = ?)
+    + (SELECT COALESCE(SUM(units), 0) FROM licences WHERE open_record_id = ? AND day = ?)`).pluck()
   const usedTotal = db.prepare<[number], number>('SELECT COUNT(*) FROM downloads WHERE open_record_id = ?').pluck()
   const insert = db.prepare(`INSERT INTO downloads (open_record_id, object_id, object_type, day, created_at)
     VALUES (@open_record_id, @object_id, @object_type, @day, @created_at)`)
@@ -44,7 +47,7 @@ export function downloadQueries(db: Database) {
     packagesOf: (userId: number, paidStatus: number) => packagesOf.all(userId, paidStatus),
     /** Which material kinds a package's downloads may be charged for ("2,3,4"). */
     setGoodsKinds: (goodsId: number, kinds: string) => void setKinds.run(kinds, goodsId),
-    usedOn: (openRecordId: number, day: string) => usedOn.get(openRecordId, day) ?? 0,
+    usedOn: (openRecordId: number, day: string) => usedOn.get(openRecordId, day, openRecordId, day) ?? 0,
     usedTotal: (openRecordId: number) => usedTotal.get(openRecordId) ?? 0,
     /** Records a charged download and answers its id (the licence list's `certificate_id`). */
     insert: (download: NewDownload) => Number(insert.run({ ...download, object_id: String(download.object_id) }).lastInsertRowid),

@@ -2,10 +2,12 @@
 import type { Database } from 'better-sqlite3'
 import { catalogueQueries } from './catalogue.js'
 import { codeQueries } from './codes.js'
+import { contractQueries } from './contracts.js'
 import { downloadQueries } from './downloads.js'
 import { favouriteQueries } from './favourites.js'
 import { goodsQueries } from './goods.js'
 import { invoiceQueries } from './invoices.js'
+import { licenceQueries } from './licences.js'
 import { licenseeQueries } from './licensees.js'
 import { membershipQueries } from './memberships.js'
 import { paymentOrderQueries } from './orders.js'
@@ -25,6 +27,8 @@ export function createQueries(db: Database) {
     downloads: downloadQueries(db),
     goods: goodsQueries(db),
     orders: paymentOrderQueries(db),
+    licences: licenceQueries(db),
+    contracts: contractQueries(db),
     invoices: invoiceQueries(db),
     uploads: uploadQueries(db),
   }
@@ -36,7 +40,7 @@ export type Queries = ReturnType<typeof createQueries>
 export function wipeData(db: Database): void {
   db.transaction(() => {
     for (const table of ['favourites', 'material_events', 'playlist_items', 'playlists', 'banners', 'material_keywords',
-      'material_labels', 'materials', 'labels', 'label_groups', 'invoice_application_orders', 'invoice_applications', 'downloads', 'contracts', 'licensees', 'payment_orders', 'open_records', 'orders', 'goods',
+      'material_labels', 'materials', 'labels', 'label_groups', 'invoice_application_orders', 'invoice_applications', 'licences', 'downloads', 'contracts', 'licensees', 'payment_orders', 'open_records', 'orders', 'goods',
       'uploads', 'upload_prefixes', 'verification_codes', 'password_failures', 'sessions', 'users', 'app_meta']) {
       db.prepare(`DELETE FROM ${table}`).run()
     }

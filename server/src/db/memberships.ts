@@ -64,9 +64,10 @@ export function membershipQueries(db: Database) {
   const usableOf = db.prepare<[number, number, number, number], OrderRow>(`SELECT ${ORDER_COLUMNS}
     WHERE o.user_id = ? AND o.status = ? AND r.id IS NOT NULL AND o.start_at <= ? AND o.end_at > ?
     ORDER BY o.created_at DESC, o.id DESC`)
-  const downloadsOn = db.prepare<[number, string], { n: number }>(
-    'SELECT COUNT(*) AS n FROM downloads WHERE open_record_id = ? AND day = ?',
-  )
+  // The day's count, as charged downloads read it: downloads and the licences activations took.
+  const downloadsOn = db.prepare<[number, string, number, string], { n: number }>(`SELECT
+    (SELECT COUNT(*) FROM downloads WHERE open_record_id = ? AND day = ?)
+    + (SELECT COALESCE(SUM(units), 0) FROM licences WHERE open_record_id = ? AND day = ?) AS n`)
   const downloadsTotal = db.prepare<[number], { n: number }>('SELECT COUNT(*) AS n FROM downloads WHERE open_record_id = ?')
   const insertDownload = db.prepare(`INSERT INTO downloads (open_record_id, object_id, object_type, day, created_at)
     VALUES (?, ?, ?, ?, ?)`)
@@ -87,7 +88,7 @@ export function membershipQueries(db: Database) {
     countOrdersOf: (userId: number, goodsType: number | null) => countOrdersOf.get(userId, goodsType, goodsType)?.n ?? 0,
     orderOf: (orderId: number, userId: number) => orderOf.get(orderId, userId),
     usableOf: (userId: number, paidStatus: number, now: number) => usableOf.all(userId, paidStatus, now, now),
-    downloadsOn: (openRecordId: number, day: string) => downloadsOn.get(openRecordId, day)?.n ?? 0,
+    downloadsOn: (openRecordId: number, day: string) => downloadsOn.get(openRecordId, day, openRecordId, day)?.n ?? 0,
     downloadsTotal: (openRecordId: number) => downloadsTotal.get(openRecordId)?.n ?? 0,
     insertDownload: (openRecordId: number, objectId: string, objectType: number, day: string, at: number) =>
       void insertDownload.run(openRecordId, objectId, objectType, day, at),

@@ -249,6 +249,54 @@ export const MIGRATIONS: readonly Migration[] = [
     `,
   },
   {
+    version: 6,
+    name: 'licences and signed contracts',
+    sql: `
+      -- A contract's document is fetched without a session, so it is named by a random public id
+      -- (32 hex characters), never by its row number. The parties' details are copied at signing:
+      -- the contract says what was signed, whatever happens to the licensee record later.
+      ALTER TABLE contracts ADD COLUMN public_id TEXT;
+      ALTER TABLE contracts ADD COLUMN party_name TEXT NOT NULL DEFAULT '';
+      ALTER TABLE contracts ADD COLUMN party_id_card TEXT NOT NULL DEFAULT '';
+      ALTER TABLE contracts ADD COLUMN party_address TEXT NOT NULL DEFAULT '';
+      ALTER TABLE contracts ADD COLUMN party_phone TEXT NOT NULL DEFAULT '';
+      ALTER TABLE contracts ADD COLUMN party_email TEXT NOT NULL DEFAULT '';
+      ALTER TABLE contracts ADD COLUMN party_legal_name TEXT NOT NULL DEFAULT '';
+      UPDATE contracts SET public_id = lower(hex(randomblob(16))),
+        party_name = (SELECT name FROM licensees l WHERE l.id = licensee_id),
+        party_id_card = (SELECT id_card FROM licensees l WHERE l.id = licensee_id),
+        party_address = (SELECT address FROM licensees l WHERE l.id = licensee_id),
+        party_phone = (SELECT phone FROM licensees l WHERE l.id = licensee_id),
+        party_email = (SELECT email FROM licensees l WHERE l.id = licensee_id),
+        party_legal_name = (SELECT legal_name FROM licensees l WHERE l.id = licensee_id);
+      CREATE UNIQUE INDEX contracts_public_id ON contracts(public_id);
+      -- One licence per download record (the UNIQUE download_id keeps a second activation out even
+      -- from another service on the same file). license_id names the certificate document and
+      -- verify_code its public verification page: both random, and neither derivable from the other.
+      -- units: the day's licences the activation took (one per channel), counted on open_record_id
+      -- for the China day in day. The licensee's name and number are copied at activation.
+      CREATE TABLE licences (
+        id INTEGER PRIMARY KEY,
+        download_id INTEGER NOT NULL UNIQUE REFERENCES downloads(id) ON DELETE CASCADE,
+        open_record_id INTEGER NOT NULL REFERENCES open_records(id) ON DELETE CASCADE,
+        order_id INTEGER NOT NULL REFERENCES orders(id) ON DELETE CASCADE,
+        licensee_id INTEGER NOT NULL REFERENCES licensees(id),
+        licensee_type INTEGER NOT NULL CHECK (licensee_type IN (1, 2)),
+        licensee_name TEXT NOT NULL,
+        licensee_id_card TEXT NOT NULL,
+        channels TEXT NOT NULL,
+        project TEXT NOT NULL,
+        units INTEGER NOT NULL CHECK (units > 0),
+        day TEXT NOT NULL,
+        license_id TEXT NOT NULL UNIQUE,
+        verify_code TEXT NOT NULL UNIQUE,
+        created_at INTEGER NOT NULL
+      );
+      CREATE INDEX licences_record_day ON licences(open_record_id, day);
+      CREATE INDEX licences_order ON licences(order_id, licensee_id);
+    `,
+  },
+  {
     version: 7,
     name: 'uploaded images',
     sql: `

@@ -12,7 +12,8 @@
 //   13900000002           企业会员  company membership 标准版 only, no licensee company yet
 //   13900000003           今日已用完 体验会员 (2 a day, 30 in all) with today's 2 downloads made at seeding
 //                                   (China time; after midnight the day starts afresh, /dev/ reset uses it up again)
-//   13900000004           次数已用完 单曲包 (5 a day, 3 in all) with its 3 downloads made
+//   13900000004           次数已用完 单曲包 (5 a day, 3 in all) with its 3 downloads made, the first with an
+//                                   activated licence for 赵六, whose contract is signed (seed/licensing.ts)
 //   13900000005           会员已过期 年度会员 that ended on 2025-03-01, with 2 downloads from its time
 //   13900000006           音乐会员  音乐音效会员: music and sound effects only, videos are refused
 //   13900000007           新用户    a plain account without any membership
@@ -29,6 +30,7 @@ import { chinaDay } from '../services/quota.js'
 import { parseDateTime } from '../time.js'
 import { seedCatalogue } from './catalogue.js'
 import { seedGoods } from './goods.js'
+import { seedLicensing } from './licensing.js'
 import { INVOICE_ACCOUNT, seedInvoices } from './invoices.js'
 
 export interface DemoAccount {
@@ -116,11 +118,11 @@ export function seed(db: Database, q: Queries, password: string, params: ScryptP
       user_id: demo, type: 2, name: '示例文化传媒有限公司', id_card: '91110000MA01ABCD2X', address: '北京市朝阳区示例路1号',
       email: '', phone: '13900139000', legal_name: '李四', created_at: at('2025-02-01 11:00:00'),
     })
-    q.licensees.insertContract(companyOrder, firm, at('2025-02-01 12:00:00'))
 
     seedCatalogue(q)
     seedRoads(q, user, { personal, company }, now)
     seedGoods(q)
+    seedLicensing(q, { demoUser: demo, companyOrder, firm })
     seedInvoices(q, user(INVOICE_ACCOUNT.account, INVOICE_ACCOUNT.name))
 
     db.prepare('INSERT INTO app_meta (key, value) VALUES (?, ?)').run(SEEDED, '1')

@@ -1,7 +1,7 @@
 // Licensee subjects: the person (type 1) or companies (type 2) an account licenses materials to.
 // They belong to the account; whether one has a contract is asked per membership order.
 import type { LicenseeFields, LicenseeRow } from '../db/licensees.js'
-import { invalid } from '../envelope.js'
+import { ApiError, CODE, invalid } from '../envelope.js'
 import type { ServiceContext } from './context.js'
 import { ownOrder } from './memberships.js'
 import { EMAIL, ID_NUMBER, PHONE, TAX_NUMBER } from './patterns.js'
@@ -16,6 +16,7 @@ export const LICENSEE_MESSAGES = {
   badTaxNumber: '纳税号填写格式有误',
   badPhone: '请输入正确的手机号',
   badEmail: '请输入正确的邮箱',
+  personSaved: '已保存被授权人信息，个人会员只可授权一位被授权人',
 } as const
 
 export type LicenseeSubject = Omit<LicenseeRow, 'type'>
@@ -49,6 +50,9 @@ export function addLicensee(context: ServiceContext, userId: number, form: Licen
     if (form.name === '') throw invalid(LICENSEE_MESSAGES.missingPersonName)
     if (form.id_card === '') throw invalid(LICENSEE_MESSAGES.missingIdNumber)
     if (!ID_NUMBER.test(form.id_card)) throw invalid(LICENSEE_MESSAGES.badIdNumber)
+    // A personal membership licenses its one person; a second would leave the licence application
+    // showing the first while the contract names another.
+    if (context.q.licensees.countOfType(userId, 1) > 0) throw new ApiError(CODE.conflict, LICENSEE_MESSAGES.personSaved)
   } else {
     if (form.name === '') throw invalid(LICENSEE_MESSAGES.missingCompanyName)
     if (form.address === '') throw invalid(LICENSEE_MESSAGES.missingAddress)

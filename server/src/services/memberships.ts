@@ -72,10 +72,10 @@ function orderRecord(context: ServiceContext, row: OrderRow): MembershipOrder {
     status: row.status,
     cert_num: row.cert_num,
     contract_num: contracts.length,
-    // Licensees related to the order through a signed contract; the company card offers the
+    // Licensees the order serves, under contract or already licensed; the company card offers the
     // licence detail once this, the contract count and the allowance are all equal.
-    rel_num: contracts.length,
-    contract_id: contracts.length > 0 ? String(contracts[0].contract_id) : '',
+    rel_num: context.q.licensees.servedBy(row.order_id).length,
+    contract_id: contracts.length > 0 ? contracts[0].contract_id : '',
     paid_amount: row.paid_amount,
     create_at: formatDateTime(row.created_at),
     apply_status: row.apply_status,
@@ -119,7 +119,7 @@ export function membershipDetail(context: ServiceContext, userId: number, orderI
     cert_num: row.cert_num,
     contracts: context.q.licensees.contractsOf(row.order_id).map((contract) => ({
       name: contract.name,
-      contract_id: String(contract.contract_id),
+      contract_id: contract.contract_id,
     })),
   }
 }
