@@ -32,6 +32,9 @@ const cases: Case[] = [
   ['IDNumber_dl', '11010519491232002X', false], // day 32
   ['IDNumber_dl', '11010518991231002X', false], // born before 1900
   ['IDNumber_dl', '110105491231002', false], // 15 characters
+  ['IDNumber_dl', '720105199001010011', false], // 72 is no province code (71 is)
+  ['IDNumber_dl', '110105300001010011', false], // born in 3000
+  ['IDNumber_dl', '11010519900230001X', true], // 30 February: day and month are not checked together
   ['IDNumber_dl', '11010519491231002X1', false],
   ['IDNumber_ga', 'A123456', true],
   ['IDNumber_ga', 'A1234567890(3)', true],
@@ -47,6 +50,7 @@ const cases: Case[] = [
   ['phoneNumber', '12800138000', false], // begins with 12
   ['phoneNumber', '1380013800', false], // 10 digits
   ['phoneNumber', '138001380001', false], // 12 digits
+  ['phoneNumber', '+8613800138000', false],
   ['email_rule', 'a@b.c', true],
   ['email_rule', 'a@bcd', true], // no dot needed
   ['email_rule', 'a@b', false],
@@ -62,6 +66,7 @@ const cases: Case[] = [
   ['taxIdentificationNum', '1101051234567890', false], // 16
   ['taxIdentificationNum', '11010512345678901', false], // 17
   ['taxIdentificationNum', '1101051234567890123', false], // 19
+  ['taxIdentificationNum', '91350100M000100Y43 ', false], // trailing blank
 ]
 
 describe('validation patterns', () => {
