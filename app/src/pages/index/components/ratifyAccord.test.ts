@@ -197,11 +197,13 @@ describe('contract ratification: signing', () => {
       { order_id: '31', type: '1', name: '张三', id_card: '110101199003071234', address: '', email: '', phone: '', conuser_id: '9' },
     ])
     expect(toasts()).toEqual([{ title: '签署成功', icon: 'success' }])
-    expect(platformDownload).toHaveBeenCalledWith({ url: contractAddress(501) })
     await vi.advanceTimersByTimeAsync(999)
     expect(navigateBack).not.toHaveBeenCalled()
+    // Going back would close the saved contract's question: the download starts once back.
+    expect(platformDownload).not.toHaveBeenCalled()
     await vi.advanceTimersByTimeAsync(1)
     expect(navigateBack).toHaveBeenCalledTimes(1)
+    expect(platformDownload).toHaveBeenCalledWith({ url: contractAddress(501) })
     // Waiting to go back, another tap signs nothing more.
     await confirm(wrapper)
     expect(requestsTo(calls, CONTRACT)).toHaveLength(1)
@@ -218,9 +220,22 @@ describe('contract ratification: signing', () => {
     await tick(wrapper)
     await confirm(wrapper)
     expect(requestsTo(calls, CONTRACT)[0].fields).toMatchObject({ order_id: '31', type: '2', name: '乙公司', conuser_id: '2' })
-    expect(platformDownload).toHaveBeenCalledWith({ url: contractAddress('C-7') })
     await vi.advanceTimersByTimeAsync(1000)
     expect(navigateBack).toHaveBeenCalledTimes(1)
+    expect(platformDownload).toHaveBeenCalledWith({ url: contractAddress('C-7') })
+  })
+
+  it('still downloads the contract when the screen cannot go back', async () => {
+    vi.useFakeTimers()
+    vi.mocked(navigateBack).mockRejectedValueOnce({ errMsg: 'navigateBack:fail no page below' })
+    const { wrapper } = await open(1, {
+      [SUBJECTS]: { code: 0, msg: '', data: [saved] },
+      [CONTRACT]: { code: 0, msg: '', data: { contract_id: 502 } },
+    })
+    await tick(wrapper)
+    await confirm(wrapper)
+    await vi.advanceTimersByTimeAsync(1000)
+    expect(platformDownload).toHaveBeenCalledWith({ url: contractAddress(502) })
   })
 
   it('stays as it is after a refused signature', async () => {
