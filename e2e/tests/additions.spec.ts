@@ -115,12 +115,13 @@ test('tapping the middle of the waveform moves the track to about half its lengt
   await musicRows(page).first().locator('.music-card-list__name').click()
   const wave = playBar(page).locator('.waveform-seek')
   await expect(wave).toBeVisible({ timeout: 15_000 })
-  await expect(playBar(page).locator('.van-slider')).toHaveCount(0)
+  // The slider is now the play head over the waveform.
+  await expect(playBar(page).locator('.play-bar__slider--wave .van-slider')).toBeVisible()
   await expect.poll(async () => (await audioState(page))?.currentTime ?? 0, { timeout: 15_000 }).toBeGreaterThan(0.5)
   const length = (await audioState(page))?.duration ?? 0
   expect(length).toBeGreaterThan(20)
-  // The strip spans the record's length, which is the preview's.
-  expect(Number(await wave.getAttribute('aria-valuemax'))).toBeCloseTo(length, 0)
+  // The play head spans the record's length, which is the preview's.
+  expect(Number(await playBar(page).getByRole('slider').getAttribute('aria-valuemax'))).toBeCloseTo(length, 0)
 
   const box = await wave.boundingBox()
   if (!box) throw new Error('the waveform is not on screen')
@@ -131,5 +132,15 @@ test('tapping the middle of the waveform moves the track to about half its lengt
   await expect.poll(async () => (await audioState(page))?.paused).toBe(false)
   await expect(playBar(page).locator('.play-bar__cover')).toHaveAttribute('data-playing', 'true')
   await page.screenshot({ path: test.info().outputPath('waveform.png') })
+
+  // A drag from a fifth to four fifths lands at four fifths.
+  await page.mouse.move(box.x + box.width * 0.2, box.y + box.height / 2)
+  await page.mouse.down()
+  await page.mouse.move(box.x + box.width * 0.5, box.y + box.height / 2, { steps: 4 })
+  await page.mouse.move(box.x + box.width * 0.8, box.y + box.height / 2, { steps: 4 })
+  await page.mouse.up()
+  await expect.poll(async () => (await audioState(page))?.currentTime ?? 0).toBeGreaterThan(length * 0.75)
+  expect((await audioState(page))?.currentTime).toBeLessThan(length * 0.9)
+  await expect.poll(async () => (await audioState(page))?.paused).toBe(false)
   await context.close()
 })

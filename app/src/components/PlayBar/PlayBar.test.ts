@@ -323,15 +323,18 @@ describe('PlayBar waveform', () => {
     expect(wrapper.find('.waveform-seek').exists()).toBe(false)
   })
 
-  it('replaces the slider once made, with the played part and the time text kept', async () => {
+  it('draws the slider as a play head over the waveform once made, keeping the time text', async () => {
     vi.mocked(loadWaveform).mockResolvedValue(PEAKS)
     const { wrapper } = mountBar(track())
     await flushPromises()
-    expect(wrapper.find('.van-slider').exists()).toBe(false)
+    expect(wrapper.find('.play-bar__slider--wave .waveform-seek').exists()).toBe(true)
     expect(wrapper.findAll('.waveform-seek__bars').at(0)?.findAll('rect')).toHaveLength(100)
     players[0].fire('timeUpdate', 25)
     await wrapper.vm.$nextTick()
     expect(wrapper.find('.waveform-seek__played').attributes('style')).toContain('inset(0 80.000% 0 0)')
+    const head = wrapper.find('[role="slider"]')
+    expect(head.attributes('aria-valuemax')).toBe('125')
+    expect(head.attributes('aria-valuenow')).toBe('25')
     expect(timeText(wrapper)).toBe('00:25/02:05')
     expect(wrapper.find('.play-bar__cover').exists()).toBe(true)
   })
@@ -361,7 +364,9 @@ describe('PlayBar waveform', () => {
     const strip = placeStrip(wrapper)
     await strip.trigger('pointerdown', { clientX: 120, pointerId: 1 })
     await strip.trigger('pointermove', { clientX: 250, pointerId: 1 })
-    expect(strip.attributes('aria-valuenow')).toBe('75')
+    // The play head follows the finger while the time text keeps the sound's place.
+    expect(wrapper.find('[role="slider"]').attributes('aria-valuenow')).toBe('75')
+    expect(timeText(wrapper)).toBe('00:00/01:40')
     await strip.trigger('pointerup', { clientX: 400, pointerId: 1 })
     expect(player.calls).toEqual(['pause', 'play', 'seek 100'])
   })
@@ -370,7 +375,8 @@ describe('PlayBar waveform', () => {
     vi.mocked(loadWaveform).mockResolvedValue(PEAKS)
     const { wrapper } = mountBar(track({ duration: undefined }))
     await flushPromises()
-    expect(wrapper.find('.van-slider').exists()).toBe(true)
+    expect(wrapper.find('.waveform-seek').exists()).toBe(false)
+    expect(wrapper.find('.play-bar__slider .van-slider').exists()).toBe(true)
   })
 
   it('does not show the waveform of a record replaced while it was being made', async () => {
