@@ -2,7 +2,8 @@
 // signs, then opens the signed contract from "查看协议"; a company member registers a licensee
 // company, signs its contract, and finds it under "已授权企业" and on the licence detail.
 import { expect, test } from '@playwright/test'
-import { topPage } from '../support/app'
+import { newPhone, topPage } from '../support/app'
+import { signIn } from '../support/catalogue'
 import { inkedCanvas, pdfText } from '../support/documents'
 import { screenshot } from '../support/membership'
 import {
@@ -60,7 +61,8 @@ test('a personal member signs the membership contract and opens it from "查看�
   await card.getByRole('button', { name: '查看协议' }).click()
   const response = await viewed
   expect(response.headers()['content-type']).toContain('application/pdf')
-  const text = (await pdfText(await response.body())).replace(/\s+/g, '')
+  // The viewer draws the pages on canvases; the text they carry is read from the same document.
+  const text = (await pdfText(await (await request.get(response.url())).body())).replace(/\s+/g, '')
   expect(text).toContain('林晓雨')
   expect(text).toContain('月度会员')
   await expect(page).toHaveURL(/\/pages\/webview\/index\?pdfUrl=/)
@@ -106,6 +108,18 @@ test('a company member signs a licensee company and finds it under "已授权企
   await addCompanyByRoute(request, member, first)
   await page.goBack()
   await expect(screen.getByText(first.name)).toBeVisible()
+
+  // The consent line's link opens the subscription agreement shipped with the app.
+  const agreement = page.waitForResponse((response) => response.url().endsWith('/static/pdf/Tonorra.pdf'))
+  await screen.getByRole('link', { name: 'Tonorra订阅服务协议' }).click()
+  const shipped = await agreement
+  expect((await pdfText(await (await request.get(shipped.url())).body())).replace(/\s+/g, '')).toContain('Tonorra订阅服务协议')
+  await expect(page).toHaveURL(/\/pages\/webview\/index\?pdfUrl=/)
+  await expect.poll(() => inkedCanvas(page)).toBe(true)
+  await screenshot(page, 'subscription-agreement.png')
+  await page.goBack()
+  await expect(screen.getByRole('checkbox')).toHaveAttribute('aria-checked', 'false')
+
   await screen.getByText(first.name).click()
   await screen.getByRole('checkbox').click()
   await screenshot(page, 'ratify-company.png')
@@ -144,8 +158,34 @@ test('a company member signs a licensee company and finds it under "已授权企
 
   const fetched = page.waitForResponse((response) => response.url().includes('/fontend/license/contract/'))
   await licences.locator('.impower-detail__contract').first().getByRole('button', { name: '下载协议' }).click()
-  const text = (await pdfText(await (await fetched).body())).replace(/\s+/g, '')
+  const text = (await pdfText(await (await request.get((await fetched).url())).body())).replace(/\s+/g, '')
   expect(text).toContain(first.name)
   await dismissSavedDocument(page)
   await member.context.close()
+})
+
+test('an expired membership offers no signature, and a kind without memberships shows the empty state', async ({ browser }) => {
+  // The seeded account whose 年度会员 ended on 2025-03-01; this journey only reads it.
+  const context = await newPhone(browser, { agreed: true })
+  const page = await context.newPage()
+  await signIn(page, '13900000005')
+  await openMyMemberships(page)
+  const card = memberCard(page, '个人年度会员')
+  await expect(card.locator('.member-card__expired')).toHaveText('已过期')
+  await expect(card.locator('[data-row="协议状态"]')).toHaveText('已关闭')
+  await expect(card.locator('[data-row="有效期"]')).toHaveText(/至2025年03月01日$/)
+  const sign = card.getByRole('button', { name: '签署协议' })
+  await expect(sign).toHaveAttribute('aria-disabled', 'true')
+  // A control marked disabled is not waited on to become enabled: the tap lands and must do nothing.
+  await sign.click({ force: true })
+  await page.waitForTimeout(300)
+  await expect(myMemberPage(page)).toBeVisible()
+  await expect(page).toHaveURL(/\/pages\/index\/personalCenter\/myMember$/)
+  await screenshot(page, 'my-member-expired.png')
+
+  await showMembershipTab(page, '企业')
+  await expect(myMemberPage(page).locator('.member-card')).toHaveCount(0)
+  await expect(myMemberPage(page).getByText('暂无企业会员')).toBeVisible()
+  await screenshot(page, 'my-member-empty.png')
+  await context.close()
 })
