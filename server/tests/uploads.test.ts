@@ -252,6 +252,25 @@ describe('the upload address', () => {
     expect(uploadCount()).toBe(0)
   })
 
+  it('takes an image of exactly the size limit', async () => {
+    const config = await credentials()
+    const image = png()
+    const atLimit = Buffer.concat([image, Buffer.alloc(5 * 1024 * 1024 - image.length)])
+    const { status, body } = await upload(form({ token: config.token, key: keyIn(config) }, atLimit))
+    expect(status).toBe(200)
+    expect(body.key).toBe(keyIn(config))
+  })
+
+  it('follows the size setting', async () => {
+    await t.app.close()
+    t = await makeApp({ config: { uploadDir, uploadMaxBytes: 1024 } })
+    token = await signIn(t)
+    const config = await credentials()
+    const big = Buffer.concat([png(), Buffer.alloc(1024)])
+    expect(await upload(form({ token: config.token, key: keyIn(config) }, big))).toEqual({ status: 413, body: { error: '图片不能超过1KB' } })
+    expect(uploadCount()).toBe(0)
+  })
+
   it('still takes a token a moment before its deadline', async () => {
     const config = await credentials()
     t.clock.advance(10 * MINUTE - 1000)
