@@ -149,7 +149,7 @@ test('a company member signs a licensee company and finds it under "已授权企
   await expect(licences.locator('[data-row="会员名称"]')).toHaveText('企业标准版')
   await expect(licences.locator('[data-row="可授权企业数"]')).toHaveText('3')
   await expect(licences.locator('[data-row="剩余授权次数"]')).toHaveText('0')
-  await expect(licences.locator('.impower-detail__contract-name')).toHaveText([first.name, ...others.map((company) => company.name)])
+  await expect(licences.locator('.detail-card__contract-name')).toHaveText([first.name, ...others.map((company) => company.name)])
   const { end_at, start_at } = (await (
     await request.post('/fontend/user/vip', { headers: { token: member.token, 'content-type': 'application/x-www-form-urlencoded' }, data: `order_id=${member.order_id}` })
   ).json()).data as { start_at: string; end_at: string }
@@ -157,7 +157,7 @@ test('a company member signs a licensee company and finds it under "已授权企
   await screenshot(page, 'licence-detail.png')
 
   const fetched = page.waitForResponse((response) => response.url().includes('/fontend/license/contract/'))
-  await licences.locator('.impower-detail__contract').first().getByRole('button', { name: '下载协议' }).click()
+  await licences.locator('.detail-card__contract').first().getByRole('button', { name: '下载协议' }).click()
   const text = (await pdfText(await (await request.get((await fetched).url())).body())).replace(/\s+/g, '')
   expect(text).toContain(first.name)
   await dismissSavedDocument(page)

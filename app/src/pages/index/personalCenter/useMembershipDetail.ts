@@ -1,0 +1,36 @@
+// The membership detail of the order named by the page's query `id`, loaded once when the page
+// loads, for the membership detail and the licence detail; and the download of a contract line.
+import { ref } from 'vue'
+import { onLoad } from '@/platform/screens'
+import { log } from '@/platform/system'
+import { fetchUserVipInfo } from '@/services/user'
+import { fetchMemberContractPdf } from '@/utils/download'
+import type { MembershipContract, MembershipDetail } from '@/utils/types'
+import { membershipDetailOf } from './memberTexts'
+
+export function useMembershipDetail() {
+  const orderId = ref('')
+  const vipInfo = ref<MembershipDetail | null>(null)
+
+  async function getVipInfo(): Promise<void> {
+    try {
+      // A refusal or a reply without a record leaves the page with its header alone.
+      const detail = membershipDetailOf(await fetchUserVipInfo({ order_id: orderId.value }))
+      if (detail) vipInfo.value = detail
+    } catch (error) {
+      log('membership detail request failed', error)
+    }
+  }
+
+  onLoad((query) => {
+    orderId.value = query.id ?? ''
+    void getVipInfo()
+  })
+
+  return { orderId, vipInfo }
+}
+
+/** "下载协议" of a contract line: the signed contract, saved and offered for opening. */
+export function downloadContract(contract: Pick<MembershipContract, 'contract_id'>): void {
+  void fetchMemberContractPdf(contract.contract_id)
+}
