@@ -1,4 +1,6 @@
+import BetterSqlite3 from 'better-sqlite3'
 import { beforeEach, describe, expect, it } from 'vitest'
+import { migrate, MIGRATIONS } from '../src/db/migrations.js'
 import { CONTRACT_MESSAGES } from '../src/services/contracts.js'
 import { LICENSEE_MESSAGES } from '../src/services/licensees.js'
 import { makeApp, signIn, type TestApp } from './helpers.js'
@@ -208,5 +210,27 @@ describe('the contract document', () => {
     }
     for (const id of ids) expect(id).toMatch(/^[0-9a-f]{32}$/)
     for (let a = 0; a < ids.length; a++) for (let b = a + 1; b < ids.length; b++) expect(difference(ids[a], ids[b])).toBeGreaterThan(16)
+  })
+})
+
+describe('contracts signed before their documents had public ids', () => {
+  it('get a random public id and their parties\' details when the database is brought up to date', () => {
+    const db = new BetterSqlite3(':memory:')
+    migrate(db, MIGRATIONS.filter((migration) => migration.version < 6))
+    db.exec(`INSERT INTO users (id, name, phone, password_hash, created_at) VALUES (1, '老用户', '13700000000', 'x', 0);
+      INSERT INTO goods (id, name, goods_type, cert_num, duration_days, price) VALUES (1, '标准版', 2, 3, 365, '2980.00');
+      INSERT INTO orders (id, user_id, goods_id, status, start_at, end_at, paid_amount, pay_type, created_at) VALUES (1, 1, 1, 4, 0, 1, '2980.00', 'ALI_PAY', 0);
+      INSERT INTO licensees (id, user_id, type, name, id_card, address, phone, legal_name, created_at)
+        VALUES (1, 1, 2, '旧公司', '91110000MA01ABCD2X', '北京', '13900139000', '王五', 0), (2, 1, 2, '另一家', '', '上海', '', '', 0);
+      INSERT INTO contracts (order_id, licensee_id, created_at) VALUES (1, 1, 0), (1, 2, 0);`)
+    migrate(db)
+    const rows = db.prepare('SELECT public_id, party_name, party_id_card, party_address, party_phone, party_legal_name FROM contracts ORDER BY id').all() as any[]
+    expect(rows.map(({ public_id: _id, ...party }) => party)).toEqual([
+      { party_name: '旧公司', party_id_card: '91110000MA01ABCD2X', party_address: '北京', party_phone: '13900139000', party_legal_name: '王五' },
+      { party_name: '另一家', party_id_card: '', party_address: '上海', party_phone: '', party_legal_name: '' },
+    ])
+    for (const row of rows) expect(row.public_id).toMatch(/^[0-9a-f]{32}$/)
+    expect(difference(rows[0].public_id, rows[1].public_id)).toBeGreaterThan(16)
+    db.close()
   })
 })
