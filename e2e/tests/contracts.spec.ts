@@ -101,12 +101,19 @@ test('a company member signs a licensee company and finds it under "已授权企
   const screen = ratifyPage(page)
   await expect(screen.locator('[data-row="已授权企业"]')).toHaveText('-')
   await expect(screen.getByText('新增授权公司')).toBeVisible()
-  // "新增授权公司" leads to the new licensee company screen; the company is registered there through
-  // the service route, as that screen sends it, and the ratification lists it when it shows again.
+  // "新增授权公司" leads to the new licensee company screen; it goes back once the company is saved,
+  // and the ratification lists the company as it shows again.
   await screen.getByText('新增授权公司').click()
   await expect(page).toHaveURL(/\/pages\/index\/personalCenter\/impowerDownload\/firmSign\?goodsType=2/)
-  await addCompanyByRoute(request, member, first)
-  await page.goBack()
+  const firmSign = topPage(page).locator('.firm-sign')
+  await firmSign.getByPlaceholder('请输入企业名称').fill(first.name)
+  await firmSign.getByPlaceholder('请输入纳税号').fill(first.id_card)
+  await firmSign.getByPlaceholder('请输入您的详细地址').fill(first.address)
+  await firmSign.getByPlaceholder('请输入公司法人姓名').fill(first.legal_name)
+  await firmSign.getByPlaceholder('请输入您的手机号').fill(first.phone)
+  await screenshot(page, 'firm-sign.png')
+  await firmSign.getByRole('button', { name: '保存企业信息' }).click()
+  await expect(page.locator('.van-toast').getByText('保存成功')).toBeVisible()
   await expect(screen.getByText(first.name)).toBeVisible()
 
   // The consent line's link opens the subscription agreement shipped with the app.
