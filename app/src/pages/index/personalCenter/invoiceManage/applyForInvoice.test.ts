@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises, type VueWrapper } from '@vue/test-utils'
 import { defineComponent, h } from 'vue'
+import { useCustomFieldValue } from '@vant/use'
 import { showToast } from '@/platform/dialogs'
 import { navigateBack } from '@/platform/screens'
 import { mountWithStore, requestsTo, stubService, type StubReply } from '@/components/DialogForLogin/components/accountForms.testkit'
@@ -19,11 +20,13 @@ vi.mock('@/platform/screens', () => {
   }
 })
 // The upload itself is the widget's own business; here it only reports the address it was given.
+// Like the kit's uploader it hands its row its file list as the value the row's rules check.
 vi.mock('@/components/SingleImageUpload/SingleImageUpload.vue', () => ({
   default: defineComponent({
     name: 'SingleImageUpload',
     emits: ['getImgUrl'],
     setup(_props, { emit }) {
+      useCustomFieldValue(() => [{ status: 'done' }])
       return () => h('button', { type: 'button', class: 'stub-upload', onClick: () => emit('getImgUrl', 'http://localhost/files/private/k.png?expires=1&signature=2') }, '上传')
     },
   }),

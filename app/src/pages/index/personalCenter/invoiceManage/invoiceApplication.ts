@@ -76,7 +76,7 @@ const filled = (value: unknown): boolean => typeof value === 'string' && value.t
 const requiredRule = (message: string): FieldRule => ({ validator: filled, message })
 
 /** Each row's rules; the first that fails is the message shown under the row. */
-export function invoiceRules(form: Pick<InvoiceForm, 'header_type'>): Record<InvoiceField, FieldRule[]> {
+export function invoiceRules(form: Pick<InvoiceForm, 'header_type' | 'path'>): Record<InvoiceField, FieldRule[]> {
   const person = form.header_type === '2'
   return {
     type: [requiredRule('请选择发票类型')],
@@ -87,7 +87,9 @@ export function invoiceRules(form: Pick<InvoiceForm, 'header_type'>): Record<Inv
     reg_phone: [requiredRule('请输入公司注册手机号码')],
     bank: [requiredRule('请输入开户行')],
     account: [requiredRule('请输入银行卡号')],
-    path: [requiredRule('请上传营业执照附件')],
+    // The uploader inside the row hands the row its picked-file list as the value to check, so the
+    // rule reads the address the upload reported instead.
+    path: [{ validator: () => filled(form.path), message: '请上传营业执照附件' }],
     email: [requiredRule('请输入您的邮箱'), { validator: (value: string) => validEmail(value.trim()), message: '请输入正确的邮箱' }],
     phone: [requiredRule('请输入您的手机号'), { validator: (value: string) => validPhone(value.trim()), message: '请输入正确的手机号' }],
     rcv_name: [requiredRule('请输入收件人姓名')],
