@@ -1,5 +1,7 @@
 import { beforeEach, describe, expect, it } from 'vitest'
+import { certificatePdf } from '../src/files/certificatePdf.js'
 import { escapeHtml } from '../src/routes/verify.js'
+import { CHANNELS, type LicenceFacts } from '../src/services/licences.js'
 import { makeApp, signIn, type TestApp } from './helpers.js'
 import { ACCOUNTS, licensing, pdfText } from './support/licensing.js'
 
@@ -77,6 +79,29 @@ describe('the certificate document', () => {
     const { text } = await pdfText((await s.get(`/fontend/license/license/${activated.license_id}`)).rawPayload)
     expect(text).toContain('被授权方赵六')
     expect(text).toContain('授权渠道抖音、B站')
+  })
+})
+
+describe('the certificate layout', () => {
+  const facts: LicenceFacts = {
+    number: 'TNR20260310000001', licenseeName: '某某某某某某某某某某某某某某某某某某某某文化传媒股份有限公司', licenseeKind: 'company',
+    licenseeNumber: '91110000MA01ABCD2X', materialName: '很长的素材名称'.repeat(4), materialKind: '视频', materialId: '451',
+    channels: [...Object.values(CHANNELS).filter((name) => name !== '其他'), '自有平台与合作伙伴的全部线上渠道'],
+    project: '项目名称很长'.repeat(16), membership: '企业会员·标准版', startDay: '2025-02-01', endDay: '2035-02-01',
+    issuedDay: '2026-03-10', issuedAt: '2026-03-10 10:00:00', inForce: true, verifyCode: 'ab'.repeat(16),
+  }
+
+  it('keeps every fact of a long licence, going onto a second sheet only for the verification', async () => {
+    const { text, pages } = await pdfText(certificatePdf(facts, `http://localhost:8080/verify/${facts.verifyCode}`))
+    expect(pages).toBe(2)
+    for (const value of [facts.licenseeName, facts.project, facts.channels.join('、'), `验证地址：http://localhost:8080/verify/${facts.verifyCode}`]) {
+      expect(text).toContain(value)
+    }
+  })
+
+  it('keeps a usual licence on one sheet', async () => {
+    const usual = { ...facts, licenseeName: '张三', project: '我的短片', channels: ['抖音', '微信'], materialName: '森林序曲' }
+    expect((await pdfText(certificatePdf(usual, 'http://localhost:8080/verify/x'))).pages).toBe(1)
   })
 })
 

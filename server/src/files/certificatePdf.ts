@@ -169,23 +169,26 @@ export function certificatePdf(facts: LicenceFacts, verifyUrl: string): Buffer {
 
   // Verification: the code and its address on the left, the issuer and the seal on the right. The
   // page is laid out to fit one sheet; the foot margin is lifted so nothing flows onto a second.
-  const boxHeight = 96
-  if (doc.y + 14 + boxHeight + 40 > doc.page.height) {
+  const minBox = 96
+  if (doc.y + 14 + minBox + 40 > doc.page.height) {
     // A very long project or channel list: the verification goes onto a framed second sheet.
     doc.addPage()
     drawFrame(doc)
   }
   doc.page.margins.bottom = 0
   y = doc.y + 14
-  doc.rect(left, y, width, boxHeight).lineWidth(0.8).dash(3, { space: 2 }).strokeColor(FRAME).stroke().undash()
+  const codeWidth = 290
   doc.font(FONT.bold).fontSize(10).fillColor(COLOURS.text)
-  doc.text('授权验证', left + 12, y + 10, { width: 260 })
+  doc.text('授权验证', left + 12, y + 10, { width: codeWidth })
   doc.font(FONT.regular).fontSize(9.5)
-  doc.text(`验证码：${groupCode(facts.verifyCode)}`, left + 12, doc.y + 4, { width: 290 })
-  doc.text('验证地址：', left + 12, doc.y + 3, { width: 290 })
-  doc.fillColor('#1a5fb4').text(verifyUrl, left + 12, doc.y + 1, { width: 290, link: verifyUrl, lineBreak: true })
+  doc.text(`验证码：${groupCode(facts.verifyCode)}`, left + 12, doc.y + 4, { width: codeWidth })
+  doc.text('验证地址：', left + 12, doc.y + 3, { width: codeWidth })
+  doc.fontSize(8.5).fillColor('#1a5fb4').text(verifyUrl, left + 12, doc.y + 1, { width: codeWidth, link: verifyUrl })
   doc.fillColor(COLOURS.muted).fontSize(8.5)
-  doc.text('访问验证地址可核验本授权书的真伪及是否在有效期内', left + 12, doc.y + 3, { width: 290 })
+  doc.text('访问验证地址可核验本授权书的真伪及是否在有效期内', left + 12, doc.y + 3, { width: codeWidth })
+  // The box takes the height its text needs, however long the service's address is.
+  const boxHeight = Math.max(minBox, doc.y + 10 - y)
+  doc.rect(left, y, width, boxHeight).lineWidth(0.8).dash(3, { space: 2 }).strokeColor(FRAME).stroke().undash()
 
   const signX = left + width - 190
   doc.font(FONT.regular).fontSize(10).fillColor(COLOURS.text)
@@ -193,8 +196,13 @@ export function certificatePdf(facts: LicenceFacts, verifyUrl: string): Buffer {
   doc.text(`签发日期：${facts.issuedDay}`, signX - 52, doc.y + 6, { width: 230, align: 'right' })
   drawSeal(doc, left + width - 70, y + boxHeight / 2, 46, COMPANY.name, '授权专用章')
 
-  const footY = doc.page.height - 54
-  doc.font(FONT.regular).fontSize(8).fillColor(COLOURS.muted)
-  doc.text(`${COMPANY.name} · ${COMPANY.site} · 客服电话 ${COMPANY.phone}`, left, footY, { width, align: 'center', lineBreak: false })
+  // The service's line at the foot of every sheet.
+  const range = doc.bufferedPageRange()
+  for (let index = range.start; index < range.start + range.count; index++) {
+    doc.switchToPage(index)
+    doc.page.margins.bottom = 0
+    doc.font(FONT.regular).fontSize(8).fillColor(COLOURS.muted)
+    doc.text(`${COMPANY.name} · ${COMPANY.site} · 客服电话 ${COMPANY.phone}`, left, doc.page.height - 54, { width, align: 'center', lineBreak: false })
+  }
   return finishPdf(doc)
 }
