@@ -18,6 +18,7 @@ describe('channels', () => {
     [['1', '自有平台'], 1, ['抖音', '自有平台']],
     [['16', ' 9 ', '16', ''], 2, ['荔枝FM', '公播']],
     [['6'], 2, ['YouToBe']],
+    [['2', '10', '官网'], 1, ['微信', '官网']],
     ['3', 1, ['快手']],
   ])('reads %j for membership kind %s as %j', (raw, kind, names) => {
     expect(parseChannels(raw, kind)).toEqual(names)
@@ -31,6 +32,7 @@ describe('channels', () => {
     [['0'], LICENCE_MESSAGES.badChannel],
     [['1', '99'], LICENCE_MESSAGES.badChannel],
     [['10'], LICENCE_MESSAGES.otherChannelMissing],
+    [['1', '10'], LICENCE_MESSAGES.otherChannelMissing],
     [['6'], LICENCE_MESSAGES.personalYouTube],
     [['官网', '公众号'], LICENCE_MESSAGES.oneOtherChannel],
     [['渠'.repeat(31)], LICENCE_MESSAGES.otherChannelTooLong],

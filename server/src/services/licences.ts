@@ -76,13 +76,18 @@ export function parseChannels(raw: FormValue | undefined, membershipKind: number
   if (items === null) throw invalid(LICENCE_MESSAGES.badChannel)
   const names: string[] = []
   let typed = false
+  let otherMarked = false
   for (const item of items) {
     if (typeof item !== 'string') throw invalid(LICENCE_MESSAGES.badChannel)
     const value = item.trim()
     if (value === '') continue
     let name: string
     if (/^\d+$/.test(value)) {
-      if (value === OTHER) throw invalid(LICENCE_MESSAGES.otherChannelMissing)
+      // "其他" itself names no channel: the typed text stands for it.
+      if (value === OTHER) {
+        otherMarked = true
+        continue
+      }
       if (!(value in CHANNELS)) throw invalid(LICENCE_MESSAGES.badChannel)
       if (value === YOUTUBE && membershipKind === 1) throw invalid(LICENCE_MESSAGES.personalYouTube)
       name = CHANNELS[value]
@@ -94,6 +99,7 @@ export function parseChannels(raw: FormValue | undefined, membershipKind: number
     }
     if (!names.includes(name)) names.push(name)
   }
+  if (otherMarked && !typed) throw invalid(LICENCE_MESSAGES.otherChannelMissing)
   if (names.length === 0) throw invalid(LICENCE_MESSAGES.noChannel)
   return names
 }
