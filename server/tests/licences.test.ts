@@ -267,6 +267,25 @@ describe('activating a licence', () => {
   })
 })
 
+describe('the developer reset', () => {
+  it('takes licences and contracts away with the rest, and writes the demo ones again', async () => {
+    const token = await signIn(t, ACCOUNTS.licensed)
+    const order = await s.orderOf(token, 1)
+    const [person] = await s.licensees(token, 1, order.order_id)
+    const [pending] = await s.certificates(token, 2)
+    const before = (await s.certificates(token, 2)).find((row) => row.license_id !== '')
+    expect((await s.activate(token, pending.certificate_id, person.conuser_id)).code).toBe(0)
+
+    expect((await t.app.inject({ method: 'POST', url: '/dev/reset', payload: '' })).json().code).toBe(0)
+    const again = await signIn(t, ACCOUNTS.licensed)
+    const rows = await s.certificates(again, 2)
+    expect(rows.map((row) => row.license_id === '')).toEqual([true, false])
+    expect(rows[1].license_id).not.toBe(before.license_id)
+    expect((await s.get(`/fontend/license/license/${before.license_id}`)).statusCode).toBe(404)
+    expect((await s.orderOf(again, 1))).toMatchObject({ contract_num: 1 })
+  })
+})
+
 describe('licence identifiers', () => {
   it('are random 128-bit hex texts, unrelated to one another and to the record numbers', async () => {
     const token = await signIn(t, ACCOUNTS.mail)
