@@ -192,7 +192,7 @@ test('an expired membership offers no signature, and a kind without memberships 
 
   await showMembershipTab(page, '企业')
   await expect(myMemberPage(page).locator('.member-card')).toHaveCount(0)
-  await expect(myMemberPage(page).getByText('暂无企业会员')).toBeVisible()
+  await expect(myMemberPage(page).locator('.member-cards__empty')).toBeVisible()
   await screenshot(page, 'my-member-empty.png')
   await context.close()
 })

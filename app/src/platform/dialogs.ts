@@ -36,6 +36,9 @@ export async function showModal(options: ModalOptions): Promise<ModalResult> {
     message: options.content,
     confirmButtonText: options.confirmText ?? '确定',
     confirmButtonColor: '#e52a0d',
+    // A system dialog outlives screen changes: a question raised by a download that finishes after
+    // its screen went back (a signed contract's "文件已保存：") must still be there to answer.
+    closeOnPopstate: false,
   }
   try {
     if (options.showCancel === false) await showDialog(texts)

@@ -197,13 +197,11 @@ describe('contract ratification: signing', () => {
       { order_id: '31', type: '1', name: '张三', id_card: '110101199003071234', address: '', email: '', phone: '', conuser_id: '9' },
     ])
     expect(toasts()).toEqual([{ title: '签署成功', icon: 'success' }])
+    expect(platformDownload).toHaveBeenCalledWith({ url: contractAddress(501) })
     await vi.advanceTimersByTimeAsync(999)
     expect(navigateBack).not.toHaveBeenCalled()
-    // Going back would close the saved contract's question: the download starts once back.
-    expect(platformDownload).not.toHaveBeenCalled()
     await vi.advanceTimersByTimeAsync(1)
     expect(navigateBack).toHaveBeenCalledTimes(1)
-    expect(platformDownload).toHaveBeenCalledWith({ url: contractAddress(501) })
     // Waiting to go back, another tap signs nothing more.
     await confirm(wrapper)
     expect(requestsTo(calls, CONTRACT)).toHaveLength(1)
