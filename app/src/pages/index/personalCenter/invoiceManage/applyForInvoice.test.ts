@@ -198,9 +198,10 @@ describe('the two choices', () => {
 })
 
 describe('after the answer', () => {
-  it('toasts the success with its icon and goes back to the list 500 ms later', async () => {
+  it('toasts the success with its icon, sends nothing more, and goes back to the list 500 ms later', async () => {
     const { wrapper, sent } = await open()
     await fillShown(wrapper)
+    await save(wrapper)
     await save(wrapper)
     expect(sent()).toHaveLength(1)
     expect(showToast).toHaveBeenCalledWith({ title: '提交成功', icon: 'success' })
