@@ -1,10 +1,10 @@
 // Page helpers of the invoice journeys: the invoicing demo account signed in, the invoice list opened
 // from the personal centre, its cards, the application screen, the developer page's review, and a
 // small PNG made on the spot for the business-licence upload.
-import { deflateSync } from 'node:zlib'
 import { expect, type Browser, type BrowserContext, type Page } from '@playwright/test'
 import { newPhone, switchTab, topPage } from './app'
 import { signIn } from './catalogue'
+import { writePng } from '../../server/src/files/png'
 
 /** The seed's invoicing account: no other journey uses it. */
 export const INVOICE_ACCOUNT = '13900000008'
@@ -82,46 +82,7 @@ export async function review(context: BrowserContext, goodsName: string, action:
   await developer.close()
 }
 
-function crc32(bytes: Buffer): number {
-  let crc = 0xffffffff
-  for (const byte of bytes) {
-    crc ^= byte
-    for (let bit = 0; bit < 8; bit++) crc = (crc >>> 1) ^ (0xedb88320 & -(crc & 1))
-  }
-  return (crc ^ 0xffffffff) >>> 0
-}
-
-function chunk(type: string, data: Buffer): Buffer {
-  const length = Buffer.alloc(4)
-  length.writeUInt32BE(data.length)
-  const body = Buffer.concat([Buffer.from(type, 'latin1'), data])
-  const crc = Buffer.alloc(4)
-  crc.writeUInt32BE(crc32(body))
-  return Buffer.concat([length, body, crc])
-}
-
-/** A small valid PNG: a 24 x 16 red card with a white band, as a stand-in for a licence scan. */
+/** A small PNG made on the spot, as a stand-in for a licence scan: a red card with a white band. */
 export function licencePng(): Buffer {
-  const width = 24
-  const height = 16
-  const header = Buffer.alloc(13)
-  header.writeUInt32BE(width, 0)
-  header.writeUInt32BE(height, 4)
-  header[8] = 8 // bit depth
-  header[9] = 2 // truecolour
-  const rows: Buffer[] = []
-  for (let y = 0; y < height; y++) {
-    const row = Buffer.alloc(1 + width * 3)
-    for (let x = 0; x < width; x++) {
-      const band = y >= 6 && y < 10
-      row.set(band ? [255, 255, 255] : [229, 42, 13], 1 + x * 3)
-    }
-    rows.push(row)
-  }
-  return Buffer.concat([
-    Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
-    chunk('IHDR', header),
-    chunk('IDAT', deflateSync(Buffer.concat(rows))),
-    chunk('IEND', Buffer.alloc(0)),
-  ])
+  return writePng(24, 16, (_x, y) => (y >= 6 && y < 10 ? [255, 255, 255, 255] : [229, 42, 13, 255]))
 }
