@@ -86,12 +86,10 @@ export function invoiceQueries(db: Database) {
     reviewed_at = @at WHERE id = @id AND status = @waiting`)
   const moveOrdersOf = db.prepare(`UPDATE orders SET apply_status = @to WHERE apply_status = @from
     AND id IN (SELECT order_id FROM invoice_application_orders WHERE application_id = @id)`)
-  const listing = db.prepare<[number], ApplicationListing>(`${LISTING} WHERE a.id = ? GROUP BY a.id`)
   const waiting = db.prepare<[number, number], ApplicationListing>(`${LISTING} WHERE a.status = ?
     GROUP BY a.id ORDER BY a.created_at, a.id LIMIT ?`)
   const sentMails = db.prepare<[number, number, number], ApplicationListing>(`${LISTING} WHERE a.status = ? AND a.type = ?
     GROUP BY a.id ORDER BY a.reviewed_at DESC, a.id DESC LIMIT ?`)
-  const ofUser = db.prepare<[number], InvoiceApplicationRow>('SELECT * FROM invoice_applications WHERE user_id = ? ORDER BY id')
 
   return {
     orderOf: (orderId: number, userId: number) => orderOf.get(orderId, userId),
@@ -106,11 +104,9 @@ export function invoiceQueries(db: Database) {
       review.run({ id, status, reason, invoice_no: invoiceNo, at, waiting: INVOICE_STATE.waiting }).changes === 1,
     /** Moves the application's orders that are in `from` to `to`; answers how many moved. */
     moveOrdersOf: (id: number, from: number, to: number) => moveOrdersOf.run({ id, from, to }).changes,
-    listing: (id: number) => listing.get(id),
     waiting: (limit: number) => waiting.all(INVOICE_STATE.waiting, limit),
     /** Approved applications of one kind, newest first. */
     approved: (type: number, limit: number) => sentMails.all(INVOICE_STATE.issued, type, limit),
-    ofUser: (userId: number) => ofUser.all(userId),
     exclusive: <T>(work: () => T): T => db.transaction(work).immediate(),
   }
 }
