@@ -172,7 +172,9 @@ describe('music tab paging and filters', () => {
     tags().vm.$emit('changeOrder', 1)
     await flushPromises()
     expect(rows(wrapper)).toBe(0)
+    // The indicator alone, with no caption of its own.
     expect(wrapper.find('.van-loading').exists()).toBe(true)
+    expect(wrapper.find('.music-page__loading').text()).toBe('')
     expect(lastList(service.calls)).toMatchObject({ page: '1', order: '1' })
     service.release()
     await flushPromises()
@@ -210,13 +212,17 @@ describe('music tab paging and filters', () => {
     expect(rows(wrapper)).toBe(20)
   })
 
-  it('opened with a keyword shows it and lists it on the first show, and forgets it on the next', async () => {
+  it('opened with a keyword lists it on opening and again on the first show, and forgets it on the next', async () => {
     const { calls } = catalogue(3)
     const { wrapper, show } = openTab({ keyword: '钢琴' })
+    expect(requestsTo(calls, MUSIC_LIST).map((call) => call.fields)).toEqual([
+      { page: '1', limit: '20', label_id: '', order: '', keyword_name: '钢琴' },
+    ])
     await show()
     expect(reset).not.toHaveBeenCalled()
     expect(searchField(wrapper).value).toBe('钢琴')
-    expect(requestsTo(calls, MUSIC_LIST).map((call) => call.fields.keyword_name)).toEqual(['钢琴'])
+    expect(requestsTo(calls, MUSIC_LIST).map((call) => call.fields.keyword_name)).toEqual(['钢琴', '钢琴'])
+    expect(rows(wrapper)).toBe(3)
 
     await show()
     expect(searchField(wrapper).value).toBe('')

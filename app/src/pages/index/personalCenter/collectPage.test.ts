@@ -91,6 +91,24 @@ describe('favourites screen', () => {
     expect(navigateTo).toHaveBeenCalledWith({ url: '/pages/video/videoInfo?videoId=31' })
   })
 
+  it('shows the bare loading indicator while an empty tab loads, then the bare empty mark', async () => {
+    let answer: (() => void) | undefined
+    const { wrapper } = await open((fields) =>
+      fields.mode === '4'
+        ? new Promise<object>((resolve) => (answer = () => resolve({ code: 0, msg: '', data: { list: [] } })))
+        : { code: 0, msg: '', data: { list: favourites[fields.mode!] } },
+    )
+    await tab(wrapper, '视频').trigger('click')
+    await flushPromises()
+    expect(panel(wrapper, '视频').find('.van-loading').exists()).toBe(true)
+    expect(panel(wrapper, '视频').text()).toBe('')
+    answer!()
+    await flushPromises()
+    expect(panel(wrapper, '视频').find('.van-loading').exists()).toBe(false)
+    expect(panel(wrapper, '视频').find('.van-empty').exists()).toBe(true)
+    expect(panel(wrapper, '视频').text()).toBe('')
+  })
+
   it('keeps a tab as it was when its reload is refused or gets no reply', async () => {
     let reply: 'ok' | 'refused' | 'offline' = 'ok'
     const { wrapper } = await open((fields) => {
