@@ -43,6 +43,7 @@ describe('footerInfo', () => {
     for (const text of [settings.servicePhone, '商务合作：', settings.businessEmail, '联系客服：', settings.serviceEmail]) {
       expect(contact).toContain(text)
     }
+    expect(wrapper.get('.footer-info__brand').text()).toBe('视频工作者素材平台')
     expect(wrapper.findAll('figcaption').map((node) => node.text())).toEqual(['官方微博', '官方公众号'])
     const [name, icp, security] = settings.companyLines
     expect(wrapper.findAll('.footer-info__record p').map((node) => node.text())).toEqual([
