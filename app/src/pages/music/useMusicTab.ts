@@ -74,13 +74,17 @@ export function useMusicTab(controls: MusicTabControls) {
     void getList(false)
   }
 
-  /** Opening the tab, from the search screen with `keyword`. The show that follows loads the list. */
+  /**
+   * Opening the tab from the search screen with `keyword` lists it at once; the show that follows
+   * keeps the keyword and lists page 1 again, and the newer list is the one that stays.
+   */
   function onOpen(query: Record<string, string>): void {
     if (query.keyword === undefined) return
     openedWithKeyword = true
     keyword_name.value = query.keyword
     const header = controls.header()
     if (header) header.search = query.keyword
+    firstPage()
   }
 
   function onTabShow(): void {

@@ -68,6 +68,7 @@ describe('sound-effect screen', () => {
     const asked = requestsTo(calls, SOUNDS).map(({ fields }) => [fields.page, fields.keyword_name, fields.label_id])
     expect(asked).toEqual([
       ['1', '雨', ''],
+      ['1', '雨', ''],
       ['2', '雨', ''],
       ['1', '雨', ''],
     ])

@@ -45,7 +45,7 @@ describe('video tab', () => {
     await flushPromises()
     hooks.show.forEach((callback) => callback())
     await flushPromises()
-    expect(requestsTo(calls, VIDEOS).map(({ fields }) => fields.keyword_name)).toEqual(['海', ''])
+    expect(requestsTo(calls, VIDEOS).map(({ fields }) => fields.keyword_name)).toEqual(['海', '海', ''])
     expect(wrapper.find('.video-page__picture').attributes('src')).toBe('/files/v/sea.mp4?vframe/jpg/offset/1/w/280/h/180')
     await wrapper.find('.video-page__card').trigger('click')
     expect(navigateTo).toHaveBeenCalledWith({ url: '/pages/video/videoInfo?videoId=v42' })
