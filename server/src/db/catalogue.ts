@@ -124,6 +124,12 @@ export function catalogueQueries(db: Database) {
   const banners = db.prepare<[number], BannerRow>('SELECT * FROM banners ORDER BY position, id LIMIT ?')
   const bannerById = db.prepare<[number], BannerRow>('SELECT * FROM banners WHERE id = ?')
 
+  // Changes made through this connection, and the version SQLite moves when another connection
+  // commits: while both stay, every read of the catalogue answers as before.
+  const stateOf = db.prepare<[], { changes: number; version: number }>(
+    'SELECT total_changes() AS changes, data_version AS version FROM pragma_data_version',
+  )
+
   const ids = (list: readonly number[]) => JSON.stringify(list)
 
   return {
@@ -152,6 +158,11 @@ export function catalogueQueries(db: Database) {
     playlistMaterials: (playlistId: number) => playlistMaterials.all(playlistId),
     banners: (limit: number) => banners.all(limit),
     bannerById: (id: number) => bannerById.get(id),
+    /** A text that changes whenever anything in the database may have changed. */
+    state: () => {
+      const state = stateOf.get() as { changes: number; version: number }
+      return `${state.changes}:${state.version}`
+    },
   }
 }
 

@@ -108,13 +108,21 @@ interface MaterialSpec {
   fixed?: Record<number, string>
 }
 
+/** Where the materials of one call go: the defaults are the kind's own ids, positions and labels. */
+interface MaterialPlace {
+  firstId?: number
+  firstPosition?: number
+  labelIds?: Map<string, number>[]
+}
+
 function seedMaterials(q: Queries, random: Random, kind: MaterialKind, specs: readonly MaterialSpec[], groups: readonly GroupSpec[],
-  keywordPool: readonly string[], recommendedCount: number): number[] {
-  const labelIds = seedLabels(q, kind, groups)
-  const positions = random.shuffle(specs.map((_, index) => index + 1))
+  keywordPool: readonly string[], recommendedCount: number, place: MaterialPlace = {}): number[] {
+  const labelIds = place.labelIds ?? seedLabels(q, kind, groups)
+  const firstPosition = place.firstPosition ?? 1
+  const positions = random.shuffle(specs.map((_, index) => index + firstPosition))
   const ids: number[] = []
   specs.forEach((spec, index) => {
-    const id = FIRST_ID[kind] + index
+    const id = (place.firstId ?? FIRST_ID[kind]) + index
     // Whole days, so that some materials share a date and "newest" has ties to break.
     const created = CATALOGUE_START + random.int(0, 700) * DAY
     // Popularity in steps of ten, so that equal download counts occur and favourites decide.
@@ -159,9 +167,33 @@ function videoSpecs(random: Random): MaterialSpec[] {
   return random.shuffle(combined).slice(0, CATALOGUE_SIZE.video).map((name) => ({ name }))
 }
 
-export function seedCatalogue(q: Queries): void {
+/** Music tracks beyond the 300, for measuring long lists: ids from 10001, after every other kind's. */
+export const EXTRA_MUSIC_FIRST_ID = 10001
+const MUSIC_COUNT_LIMIT = 20000
+
+/**
+ * How many music tracks a new database gets: `SEED_MUSIC_COUNT`, at least the 300 of the demo
+ * catalogue, which stays as it is; the extra tracks are drawn after it.
+ */
+export function seededMusicCount(env: Record<string, string | undefined> = process.env): number {
+  const raw = env.SEED_MUSIC_COUNT?.trim()
+  if (!raw) return CATALOGUE_SIZE.music
+  const count = Number(raw)
+  if (!Number.isInteger(count) || count < 0 || count > MUSIC_COUNT_LIMIT) {
+    throw new Error(`SEED_MUSIC_COUNT must be a whole number up to ${MUSIC_COUNT_LIMIT}, got "${raw}"`)
+  }
+  return Math.max(count, CATALOGUE_SIZE.music)
+}
+
+function extraMusicSpecs(count: number): MaterialSpec[] {
+  const combined = MUSIC_FIRST.flatMap((first) => MUSIC_SECOND.map((second) => `${first}${second}`))
+  return Array.from({ length: count }, (_, index) => ({ name: `${combined[index % combined.length]} ${index + 1}` }))
+}
+
+export function seedCatalogue(q: Queries, musicCount = seededMusicCount()): void {
   const random = generator(20240101)
-  const music = seedMaterials(q, random, 2, musicSpecs(random), MUSIC_GROUPS, MUSIC_KEYWORDS, 0)
+  const musicLabels = seedLabels(q, 2, MUSIC_GROUPS)
+  const music = seedMaterials(q, random, 2, musicSpecs(random), MUSIC_GROUPS, MUSIC_KEYWORDS, 0, { labelIds: musicLabels })
   seedMaterials(q, random, 3, effectSpecs(random), EFFECT_GROUPS, EFFECT_KEYWORDS, 0)
   seedMaterials(q, random, 4, videoSpecs(random), VIDEO_GROUPS, VIDEO_KEYWORDS, 6)
 
@@ -170,4 +202,10 @@ export function seedCatalogue(q: Queries): void {
     random.some(music, 8, 16).forEach((materialId, position) => q.catalogue.addPlaylistItem(playlistId, materialId, position + 1))
   })
   BANNERS.forEach((banner, index) => q.catalogue.insertBanner(banner.title, banner.link, index + 1))
+
+  const extra = musicCount - CATALOGUE_SIZE.music
+  if (extra > 0) {
+    seedMaterials(q, random, 2, extraMusicSpecs(extra), MUSIC_GROUPS, MUSIC_KEYWORDS, 0,
+      { firstId: EXTRA_MUSIC_FIRST_ID, firstPosition: CATALOGUE_SIZE.music + 1, labelIds: musicLabels })
+  }
 }

@@ -160,12 +160,38 @@ function groupMap<T>(rows: readonly T[], key: (row: T) => number): Map<number, T
 
 const labelRecord = (row: { label_id: number; name: string }): LabelRecord => ({ label_id: row.label_id, label_name: row.name, name: row.name })
 
-/** Records for the rows, in their order, with labels, keywords and the viewer's favourite flags. */
-export function materialRecords(context: ServiceContext, rows: readonly MaterialRow[], viewer: number | null): MaterialRecord[] {
+/**
+ * Reads of the catalogue kept while the database stays as it is: each kind's label map, the rows
+ * of each filtered page and each material's record as a signed-out viewer sees it. Any write to the
+ * database, through this connection or another, starts them afresh, so an answer is always the one
+ * a fresh read would give. The lists of a busy tab are then answered without running the filter,
+ * the label and keyword queries or the media module's derivations again.
+ */
+interface CatalogueCache {
+  state: string
+  groupOf: Map<MaterialKind, Map<number, number>>
+  pages: Map<string, MaterialRow[]>
+  records: Map<number, MaterialRecord>
+}
+
+/** Filtered pages kept at most; past that the kept ones are dropped and kept anew. */
+const MAX_CACHED_PAGES = 2000
+const caches = new WeakMap<ServiceContext['q'], CatalogueCache>()
+
+function cacheOf(context: ServiceContext): CatalogueCache {
+  const state = context.q.catalogue.state()
+  let cache = caches.get(context.q)
+  if (!cache || cache.state !== state) {
+    cache = { state, groupOf: new Map(), pages: new Map(), records: new Map() }
+    caches.set(context.q, cache)
+  }
+  return cache
+}
+
+function buildRecords(context: ServiceContext, rows: readonly MaterialRow[]): MaterialRecord[] {
   const ids = rows.map((row) => row.id)
   const labels = groupMap(context.q.catalogue.labelsOf(ids), (row) => row.material_id)
   const keywords = groupMap(context.q.catalogue.keywordsOf(ids), (row) => row.material_id)
-  const collected = viewer === null ? new Set<number>() : context.q.favourites.among(viewer, ids)
   return rows.map((row) => {
     const kind = MEDIA_KIND[row.kind]
     const labelList = (labels.get(row.id) ?? []).map(labelRecord)
@@ -178,13 +204,43 @@ export function materialRecords(context: ServiceContext, rows: readonly Material
       duration: mediaDuration(kind, row.id),
       watermark_file: previewPath(kind, row.id),
       watermark_url: '',
-      is_collect: collected.has(row.id) ? 1 : 0,
+      is_collect: 0,
       type: row.kind,
       labels: labelList,
       label: labelList.map((label) => ({ ...label })),
       keywords: (keywords.get(row.id) ?? []).map((entry) => entry.keyword),
     }
   })
+}
+
+/** Records for the rows, in their order, with labels, keywords and the viewer's favourite flags. */
+export function materialRecords(context: ServiceContext, rows: readonly MaterialRow[], viewer: number | null): MaterialRecord[] {
+  const cache = cacheOf(context)
+  const missing = rows.filter((row) => !cache.records.has(row.id))
+  if (missing.length > 0) {
+    buildRecords(context, missing).forEach((record) => cache.records.set(record.object_id, record))
+  }
+  const collected = viewer === null ? new Set<number>() : context.q.favourites.among(viewer, rows.map((row) => row.id))
+  return rows.map((row) => {
+    const record = cache.records.get(row.id) as MaterialRecord
+    // A copy for each answer, with its own label lists, so that no answer can change a kept record.
+    return {
+      ...record,
+      is_collect: collected.has(row.id) ? 1 : 0,
+      labels: record.labels.map((label) => ({ ...label })),
+      label: record.label.map((label) => ({ ...label })),
+      keywords: [...record.keywords],
+    }
+  })
+}
+
+function labelGroupsOf(context: ServiceContext, cache: CatalogueCache, kind: MaterialKind): Map<number, number> {
+  let groupOf = cache.groupOf.get(kind)
+  if (!groupOf) {
+    groupOf = new Map(context.q.catalogue.labelsOfKind(kind).map((label) => [label.label_id, label.group_id]))
+    cache.groupOf.set(kind, groupOf)
+  }
+  return groupOf
 }
 
 export interface CatalogueQuery {
@@ -198,9 +254,9 @@ export interface CatalogueQuery {
 export function listMaterials(context: ServiceContext, kind: MaterialKind, query: CatalogueQuery, viewer: number | null) {
   const { limit, offset } = paging(query.page, query.limit, 20)
   const order = parseOrder(query.order)
-  const groupOf = new Map(context.q.catalogue.labelsOfKind(kind).map((label) => [label.label_id, label.group_id]))
-  const selection = labelSelection(parseLabelIds(query.label_id), groupOf)
-  const rows = context.q.catalogue.list({
+  const cache = cacheOf(context)
+  const selection = labelSelection(parseLabelIds(query.label_id), labelGroupsOf(context, cache, kind))
+  const filter = {
     kind,
     labels: JSON.stringify(selection.labels),
     groupCount: selection.groupCount,
@@ -208,7 +264,14 @@ export function listMaterials(context: ServiceContext, kind: MaterialKind, query
     order,
     limit,
     offset,
-  })
+  }
+  const key = JSON.stringify(filter)
+  let rows = cache.pages.get(key)
+  if (!rows) {
+    rows = context.q.catalogue.list(filter)
+    if (cache.pages.size >= MAX_CACHED_PAGES) cache.pages.clear()
+    cache.pages.set(key, rows)
+  }
   return { list: materialRecords(context, rows, viewer) }
 }
 
