@@ -1,0 +1,150 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
+import { nextTick } from 'vue'
+import { send_eventApi } from '@/platform/analytics'
+import { setStorageSync } from '@/platform/storage'
+import { requestsTo, stubService } from '@/components/DialogForLogin/components/accountForms.testkit'
+import { createAppStore, key } from '@/store'
+import type { MaterialRecord } from '@/utils/types'
+import cardList from './cardList.vue'
+
+vi.mock('@/platform/http', () => ({ httpRequest: vi.fn() }))
+vi.mock('@/platform/dialogs', () => ({ showToast: vi.fn(), showModal: vi.fn(), showLoading: vi.fn(), hideLoading: vi.fn() }))
+vi.mock('@/platform/analytics', () => ({ send_eventApi: vi.fn() }))
+vi.mock('@/platform/audio', () => ({
+  getAudioPlayer: () => ({
+    src: '',
+    autoplay: false,
+    currentTime: 0,
+    play: vi.fn(),
+    pause: vi.fn(),
+    stop: vi.fn(),
+    seek: vi.fn(),
+    destroy: vi.fn(),
+    onTimeUpdate: () => () => {},
+    onEnded: () => () => {},
+    onError: () => () => {},
+  }),
+}))
+
+const ROW = 60
+const VIEW = 600
+
+const track = (id: number): MaterialRecord => ({
+  object_id: id,
+  name: `曲目${id}`,
+  bpm: 120,
+  logo: '',
+  is_collect: 0,
+  type: 2,
+  watermark_file: `https://files.test/${id}.mp3`,
+})
+const tracks = (count: number) => Array.from({ length: count }, (_, at) => track(at + 1))
+
+let scroller: HTMLElement
+let rectSpy: ReturnType<typeof vi.spyOn>
+
+// The page's scroller as a phone lays it out: 600 px tall, rows 60 px each, the list at its top.
+beforeEach(() => {
+  localStorage.clear()
+  vi.mocked(send_eventApi).mockClear()
+  scroller = document.createElement('div')
+  scroller.style.overflowY = 'auto'
+  Object.defineProperty(scroller, 'clientHeight', { configurable: true, value: VIEW })
+  Object.defineProperty(scroller, 'clientWidth', { configurable: true, value: 390 })
+  document.body.appendChild(scroller)
+  rectSpy = vi.spyOn(HTMLElement.prototype, 'getBoundingClientRect').mockImplementation(function (this: HTMLElement) {
+    const height = this.classList.contains('music-card-list__row') ? ROW : this === scroller ? VIEW : 0
+    return { x: 0, y: 0, top: 0, left: 0, right: 390, bottom: height, width: 390, height, toJSON: () => ({}) } as DOMRect
+  })
+})
+
+afterEach(() => {
+  rectSpy.mockRestore()
+  scroller.remove()
+})
+
+function mountList(list: MaterialRecord[], collectable = true) {
+  const host = document.createElement('div')
+  scroller.appendChild(host)
+  return mount(cardList, { props: { list, collectable }, attachTo: host, global: { plugins: [[createAppStore(), key]] } }) as VueWrapper
+}
+
+const renderedIds = (wrapper: VueWrapper) => wrapper.findAll('.music-card-list__row').map((row) => Number(row.attributes('data-track')))
+
+async function scrollTo(top: number) {
+  scroller.scrollTop = top
+  scroller.dispatchEvent(new Event('scroll'))
+  await nextTick()
+  await new Promise((resolve) => requestAnimationFrame(() => resolve(null)))
+  await flushPromises()
+}
+
+describe('music rows of a long list', () => {
+  it.each([20, 100])('render all %i rows of a short list', async (count) => {
+    const wrapper = mountList(tracks(count))
+    await flushPromises()
+    expect(wrapper.findAll('.music-card-list__row')).toHaveLength(count)
+    expect(wrapper.find('.music-card-list__window').exists()).toBe(false)
+  })
+
+  it('keep only the rows near the scroller window in the document, and move them with the scroll', async () => {
+    const wrapper = mountList(tracks(1000))
+    await flushPromises()
+    const first = renderedIds(wrapper)
+    expect(first[0]).toBe(1)
+    expect(first.length).toBeGreaterThanOrEqual(VIEW / ROW)
+    expect(first.length).toBeLessThan(30)
+    // The window is as tall as every row together, so the scroller and its reach-bottom paging see the whole list.
+    expect(wrapper.find('.music-card-list__window').attributes('style')).toContain(`height: ${1000 * ROW}px`)
+
+    await scrollTo(500 * ROW)
+    const middle = renderedIds(wrapper)
+    expect(middle).toContain(501)
+    expect(middle).toContain(505)
+    expect(middle).not.toContain(1)
+    expect(middle.length).toBeLessThan(30)
+    expect(wrapper.find('.music-card-list__rows').attributes('style')).toMatch(/translateY\((\d+)px\)/)
+
+    await scrollTo(1000 * ROW - VIEW)
+    expect(renderedIds(wrapper)).toContain(1000)
+  })
+
+  it('still play, favourite and download a row after it scrolled out and back in', async () => {
+    setStorageSync('token', 'token-1')
+    const calls = stubService({})
+    const wrapper = mountList(tracks(1000))
+    await flushPromises()
+    const row = () => wrapper.find('[data-track="3"]')
+
+    await row().find('[aria-label="收藏"]').trigger('click')
+    await flushPromises()
+    expect(requestsTo(calls, '/fontend/deed/save')).toHaveLength(1)
+
+    await scrollTo(600 * ROW)
+    expect(row().exists()).toBe(false)
+    await scrollTo(0)
+    expect(row().exists()).toBe(true)
+    // The favourite taken before it left is still shown, and a second tap takes it back.
+    expect(row().find('.music-card-list__action').classes()).toContain('van-icon-like')
+    await row().find('[aria-label="取消收藏"]').trigger('click')
+    await flushPromises()
+    expect(requestsTo(calls, '/fontend/deed/save').map((call) => call.fields.object_id)).toEqual(['3', '3'])
+    expect(row().find('.music-card-list__action').classes()).toContain('van-icon-like-o')
+
+    await row().find('.music-card-list__text').trigger('click')
+    await vi.waitFor(() => expect(wrapper.find('.play-bar__name').text()).toBe('曲目3'))
+
+    await row().find('[aria-label="下载"]').trigger('click')
+    await flushPromises()
+    expect(send_eventApi).toHaveBeenCalledWith('e_download', expect.objectContaining({ mid: '3', m_name: '曲目3' }))
+  })
+
+  it('keeps the favourites screen rows without the favourite icon when virtual', async () => {
+    const wrapper = mountList(tracks(500), false)
+    await flushPromises()
+    expect(wrapper.findAll('.music-card-list__row').length).toBeLessThan(30)
+    expect(wrapper.find('[aria-label="收藏"]').exists()).toBe(false)
+    expect(wrapper.find('[aria-label="下载"]').exists()).toBe(true)
+  })
+})
