@@ -292,6 +292,10 @@ describe('after the activation', () => {
     await fill(wrapper, ['抖音'])
     await submit(wrapper)
     expect(navigateBack).not.toHaveBeenCalled()
+    // The request layer tells the refusal, and the screen tells it once more.
+    const refusals = vi.mocked(showToast).mock.calls.filter(([options]) => options.title === '今日授权次数已用完')
+    expect(refusals).toHaveLength(2)
+    expect(refusals[1]![0]).toEqual({ title: '今日授权次数已用完', icon: 'none' })
     expect(chip(wrapper, '抖音')!.attributes('aria-pressed')).toBe('true')
     expect((wrapper.find('input[placeholder="请输入项目名称"]').element as HTMLInputElement).value).toBe('我的短片')
     code = 0
