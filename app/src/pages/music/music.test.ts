@@ -174,7 +174,7 @@ describe('music tab paging and filters', () => {
     expect(rows(wrapper)).toBe(0)
     // The indicator alone, with no caption of its own.
     expect(wrapper.find('.van-loading').exists()).toBe(true)
-    expect(wrapper.find('.music-page__loading').text()).toBe('')
+    expect(wrapper.find('.catalogue-screen__loading').text()).toBe('')
     expect(lastList(service.calls)).toMatchObject({ page: '1', order: '1' })
     service.release()
     await flushPromises()
