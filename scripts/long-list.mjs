@@ -110,6 +110,7 @@ try {
   }
   const loadedIn = (Date.now() - began) / 1000
   await pause(1500)
+  const paged = await page.evaluate(() => performance.now())
   // Back up a long way and down again, as a user looking for a track passed earlier would.
   for (let step = 0; step < 60; step += 1) {
     await page.mouse.wheel(0, -WHEEL)
@@ -121,17 +122,19 @@ try {
   }
   await pause(1500)
 
-  const figures = await page.evaluate((from) => {
+  const figures = await page.evaluate(([from, middle]) => {
     const tasks = window.__longTasks.filter((task) => task.start >= from)
     return {
       tasks: tasks.length,
+      whilePaging: tasks.filter((task) => task.start < middle).length,
       longest: tasks.reduce((most, task) => Math.max(most, task.duration), 0),
       nodes: document.getElementsByTagName('*').length,
       rowsInDocument: document.querySelectorAll('.music-card-list__row').length,
     }
-  }, start)
+  }, [start, paged])
   console.log(`music tab, 390 x 844, CPU slowed 4x, wheel turns of ${WHEEL} px each ${TURN_MS} ms: ${rows} rows in ${pages} pages, paged in ${loadedIn.toFixed(1)} s`)
-  console.log(`long tasks over 50 ms while scrolling and paging: ${figures.tasks}${figures.tasks ? `, the longest ${Math.round(figures.longest)} ms` : ''}`)
+  console.log(`long tasks over 50 ms while scrolling and paging: ${figures.tasks}${figures.tasks ? `, the longest ${Math.round(figures.longest)} ms` : ''}` +
+    ` (${figures.whilePaging} while paging down, ${figures.tasks - figures.whilePaging} scrolling back up and down)`)
   console.log(`elements in the document: ${figures.nodes} (target under ${MAX_NODES}), rows among them: ${figures.rowsInDocument}`)
   if (rows < TARGET_ROWS) console.warn(`the list ended at ${rows} rows`)
   failed = figures.tasks > 0 || figures.nodes >= MAX_NODES
