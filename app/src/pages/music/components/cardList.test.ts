@@ -140,6 +140,18 @@ describe('music rows of a long list', () => {
     expect(send_eventApi).toHaveBeenCalledWith('e_download', expect.objectContaining({ mid: '3', m_name: '曲目3' }))
   })
 
+  it('fetches no cover for rows passing by while the list scrolls, and fetches those in view once it rests', async () => {
+    const wrapper = mountList(tracks(1000).map((row) => ({ ...row, logo: `https://files.test/${row.object_id}.png` })))
+    await flushPromises()
+    const cover = (id: number) => wrapper.find(`[data-track="${id}"] .music-card-list__picture`)
+    expect(cover(1).attributes('src')).toBe('https://files.test/1.png')
+
+    await scrollTo(300 * ROW)
+    expect(wrapper.find('[data-track="302"]').exists()).toBe(true)
+    expect(cover(302).exists()).toBe(false)
+    await vi.waitFor(() => expect(cover(302).attributes('src')).toBe('https://files.test/302.png'), { timeout: 1000 })
+  })
+
   it('keeps the favourites screen rows without the favourite icon when virtual', async () => {
     const wrapper = mountList(tracks(500), false)
     await flushPromises()
