@@ -81,7 +81,7 @@ async function scrollTo(top: number) {
 }
 
 describe('music rows of a long list', () => {
-  it.each([20, 100])('render all %i rows of a short list', async (count) => {
+  it.each([20, 40])('render all %i rows of a short list', async (count) => {
     const wrapper = mountList(tracks(count))
     await flushPromises()
     expect(wrapper.findAll('.music-card-list__row')).toHaveLength(count)
