@@ -6,7 +6,8 @@
 // answering an empty list (the ratio's measure) and one answering the same bytes the service
 // answered, which shows how much of the difference is the 13 KB reply itself.
 // Target: the route holds at least half the bare route's throughput, p99 under 20 ms, no errors.
-//   node scripts/bench-service.mjs       settings: BENCH_SECONDS (10), BENCH_CONNECTIONS (50)
+//   node scripts/bench-service.mjs       settings: BENCH_SECONDS (10), BENCH_CONNECTIONS (50),
+//   BENCH_PROFILE=<folder> (the servers' process writes a CPU profile there, for DevTools)
 import { spawn } from 'node:child_process'
 import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
@@ -60,7 +61,8 @@ async function bench() {
   const { default: autocannon } = await import(join(root, 'node_modules/autocannon/autocannon.js'))
   const seconds = Number(process.env.BENCH_SECONDS ?? 10)
   const connections = Number(process.env.BENCH_CONNECTIONS ?? 50)
-  const child = spawn(process.execPath, ['--import', 'tsx', fileURLToPath(import.meta.url), '--serve'], {
+  const profile = process.env.BENCH_PROFILE ? ['--cpu-prof', '--cpu-prof-dir', process.env.BENCH_PROFILE] : []
+  const child = spawn(process.execPath, [...profile, '--import', 'tsx', fileURLToPath(import.meta.url), '--serve'], {
     cwd: root,
     stdio: ['pipe', 'pipe', 'inherit'],
   })

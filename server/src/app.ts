@@ -165,10 +165,13 @@ function installFailureReplies(app: FastifyInstance): void {
  * One line per request, written once the reply is out: method, path (never the query), status and
  * time. Headers and bodies are never logged, so neither can the token, passwords or codes be.
  */
+const ABOVE_INFO = new Set(['warn', 'error', 'fatal', 'silent'])
+
 class RequestLog extends LogController {
   override incomingRequest(): void {}
 
   override requestCompleted(_error: Error | null | undefined, request: FastifyRequest, reply: FastifyReply): void {
+    if (ABOVE_INFO.has(request.log.level)) return
     request.log.info(
       { method: request.method, path: pathOf(request), status: reply.statusCode, ms: Math.round(reply.elapsedTime) },
       'request',
@@ -212,7 +215,7 @@ export async function buildApp(options: BuildOptions = {}): Promise<FastifyInsta
   installFailureReplies(app)
   limitConnections(app, config.maxConnections)
   refuseOtherHosts(app, config)
-  await securityHeaders(app)
+  securityHeaders(app)
   schedulePruning(app, context)
   preparePasswordChecks(context)
 

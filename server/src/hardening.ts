@@ -2,9 +2,9 @@
 // client that stops sending holds nothing for long; the host-name check, so that a page of another
 // site whose name was made to point at this machine (DNS rebinding) is not answered as if it were
 // this service; the security headers of every reply; and the clean-up of old sessions and codes.
-import helmet from '@fastify/helmet'
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
-import type { ServerOptions } from 'node:http'
+import helmet from 'helmet'
+import type { IncomingMessage, OutgoingHttpHeader, ServerOptions, ServerResponse } from 'node:http'
 import { networkInterfaces } from 'node:os'
 import type { Config } from './config.js'
 import { CODE, fail } from './envelope.js'
@@ -71,17 +71,18 @@ export function hostName(header: string | undefined): string | null {
  */
 export function refuseOtherHosts(app: FastifyInstance, config: Pick<Config, 'host' | 'hosts'>): void {
   const allowed = allowedHosts(config)
-  app.addHook('onRequest', async (request: FastifyRequest, reply: FastifyReply) => {
+  const refusal = JSON.stringify(fail(CODE.otherSite, '不接受该主机名的请求'))
+  // A callback hook rather than an async one: it runs for every request, and most pass.
+  app.addHook('onRequest', (request: FastifyRequest, reply: FastifyReply, done: () => void) => {
     const name = hostName(request.headers.host)
-    if (name === null || !allowed.has(name)) {
-      return reply.code(421).header('cache-control', 'no-store').send(fail(CODE.otherSite, '不接受该主机名的请求'))
-    }
+    if (name !== null && allowed.has(name)) return done()
+    reply.code(421).header('cache-control', 'no-store').type('application/json; charset=utf-8').send(refusal)
   })
 }
 
 /**
  * What the client runs under: its own scripts only, styles of its own plus the inline ones that
- * Vue and Vant set, pictures, media and fonts of its own (data: and blob: for those it makes),
+ * Vue and Vant set, fonts of its own, pictures and media of its own (data: and blob: for those it makes),
  * requests anywhere on http(s), since the document viewer reads a PDF from any address it is
  * given, and frames of http(s) pages and of downloaded documents (blob:). pdf.js runs its worker
  * from the app's own files.
@@ -93,9 +94,8 @@ export const CLIENT_POLICY = {
   'style-src': ["'self'", "'unsafe-inline'"],
   'img-src': ["'self'", 'data:', 'blob:'],
   'media-src': ["'self'", 'data:', 'blob:'],
-  // Vant's icon font is inline; its fallback names Alibaba's font CDN, which Chrome checks even
-  // when the inline font loads.
-  'font-src': ["'self'", 'data:', 'at.alicdn.com'],
+  // The icon font is a file of the client's own build.
+  'font-src': ["'self'"],
   'connect-src': ["'self'", 'http:', 'https:', 'blob:', 'data:'],
   'frame-src': ["'self'", 'http:', 'https:', 'blob:'],
   'worker-src': ["'self'", 'blob:'],
@@ -108,14 +108,39 @@ export const CLIENT_POLICY = {
 /** The policy of an SVG from the file host: a picture, never a page that runs script. */
 export const SVG_POLICY = "default-src 'none'; style-src 'unsafe-inline'; img-src data:; sandbox"
 
-export async function securityHeaders(app: FastifyInstance): Promise<void> {
-  await app.register(helmet, {
-    contentSecurityPolicy: { useDefaults: false, directives: CLIENT_POLICY },
-    // The service speaks plain HTTP, also to phones on the network: nothing may be upgraded.
-    strictTransportSecurity: false,
-    // The viewer's sandboxed frames of the app's own files would each ask for another agent
-    // cluster than the app's, which the browser refuses with a warning.
-    originAgentCluster: false,
+const HELMET_OPTIONS = {
+  contentSecurityPolicy: { useDefaults: false, directives: CLIENT_POLICY },
+  // The service speaks plain HTTP, also to phones on the network: nothing may be upgraded.
+  strictTransportSecurity: false,
+  // The viewer's sandboxed frames of the app's own files would each ask for another agent
+  // cluster than the app's, which the browser refuses with a warning.
+  originAgentCluster: false,
+} as const
+
+/**
+ * The headers helmet sets with these options, in its order. Nothing in them depends on the
+ * request (no nonces), so they are worked out once rather than by helmet on every request.
+ */
+export function helmetHeaders(): [name: string, value: OutgoingHttpHeader][] {
+  const headers: [string, OutgoingHttpHeader][] = []
+  const recorder = {
+    setHeader(name: string, value: OutgoingHttpHeader) {
+      headers.push([name.toLowerCase(), value])
+      return recorder
+    },
+    removeHeader() {},
+    getHeader: () => undefined,
+  }
+  helmet(HELMET_OPTIONS)({} as IncomingMessage, recorder as unknown as ServerResponse, () => {})
+  return headers
+}
+
+export function securityHeaders(app: FastifyInstance): void {
+  const headers = helmetHeaders()
+  app.addHook('onRequest', (_request: FastifyRequest, reply: FastifyReply, done: () => void) => {
+    // On the raw reply, as helmet does, so a route's own value of a header still wins.
+    for (const [name, value] of headers) reply.raw.setHeader(name, value)
+    done()
   })
 }
 

@@ -6,7 +6,7 @@ import { ok } from '../envelope.js'
 import { bodyOf, integer, text, type Body } from '../fields.js'
 import type { MaterialKind } from '../db/catalogue.js'
 import {
-  bannerPlaylist, CATALOGUE_MESSAGES, labelGroups, listMaterials, materialDetail, playlistDetail, songLists, viewerOf,
+  bannerPlaylist, CATALOGUE_MESSAGES, labelGroups, listMaterialsReply, materialDetail, playlistDetail, songLists, viewerOf,
 } from '../services/catalogue.js'
 import type { ServiceContext } from '../services/context.js'
 import { tokenOf } from '../session.js'
@@ -23,17 +23,22 @@ const LISTS: readonly [path: string, kind: MaterialKind][] = [
   ['/fontend/Music/videoList', 4],
 ]
 
+const JSON_TYPE = 'application/json; charset=utf-8'
+
 export function musicRoutes(app: FastifyInstance, context: ServiceContext): void {
   for (const [path, kind] of LISTS) {
-    app.post(path, async (request) => {
+    // The busiest reads of the client: answered with kept JSON bytes rather than a record list
+    // that would be serialised again for every request.
+    app.post(path, async (request, reply) => {
       const body = bodyOf(request.body)
-      return ok(listMaterials(context, kind, {
+      const encoded = listMaterialsReply(context, kind, {
         page: pageField(body),
         limit: limitField(body),
         label_id: text(body, 'label_id', '筛选标签', 1000),
         order: text(body, 'order', '排序方式', 5),
         keyword_name: text(body, 'keyword_name', '搜索关键词', 50),
-      }, viewer(context, request)))
+      }, viewer(context, request))
+      return reply.type(JSON_TYPE).send(encoded)
     })
   }
 

@@ -172,6 +172,17 @@ interface CatalogueCache {
   groupOf: Map<MaterialKind, Map<number, number>>
   pages: Map<string, MaterialRow[]>
   records: Map<number, MaterialRecord>
+  replies: Map<string, EncodedList>
+}
+
+/**
+ * A list reply as sent: the whole envelope as a signed-out viewer gets it, and each record's JSON
+ * both with and without the favourite flag, so a viewer's reply is joined from kept text.
+ */
+interface EncodedList {
+  ids: number[]
+  signedOut: Buffer
+  records: [notCollected: string, collected: string][]
 }
 
 /** Filtered pages kept at most; past that the kept ones are dropped and kept anew. */
@@ -182,7 +193,7 @@ function cacheOf(context: ServiceContext): CatalogueCache {
   const state = context.q.catalogue.state()
   let cache = caches.get(context.q)
   if (!cache || cache.state !== state) {
-    cache = { state, groupOf: new Map(), pages: new Map(), records: new Map() }
+    cache = { state, groupOf: new Map(), pages: new Map(), records: new Map(), replies: new Map() }
     caches.set(context.q, cache)
   }
   return cache
@@ -273,6 +284,42 @@ export function listMaterials(context: ServiceContext, kind: MaterialKind, query
     cache.pages.set(key, rows)
   }
   return { list: materialRecords(context, rows, viewer) }
+}
+
+const LIST_HEAD = `{"code":${CODE.ok},"msg":"","data":{"list":[`
+const LIST_TAIL = ']}}'
+
+function encodeList(records: readonly MaterialRecord[]): EncodedList {
+  const encoded = records.map((record): [string, string] => [
+    JSON.stringify({ ...record, is_collect: 0 }),
+    JSON.stringify({ ...record, is_collect: 1 }),
+  ])
+  return {
+    ids: records.map((record) => record.object_id),
+    signedOut: Buffer.from(LIST_HEAD + encoded.map(([notCollected]) => notCollected).join(',') + LIST_TAIL),
+    records: encoded,
+  }
+}
+
+/**
+ * `ok(listMaterials(...))` as JSON bytes: the same answer, kept encoded beside the rows while the
+ * database is unchanged. A favourite toggled anywhere is a write, so it renews every kept reply.
+ */
+export function listMaterialsReply(context: ServiceContext, kind: MaterialKind, query: CatalogueQuery, viewer: number | null): Buffer {
+  const cache = cacheOf(context)
+  // The query as it came: a refused one is never kept, so a kept one passed every check already.
+  const key = JSON.stringify([kind, query.page, query.limit, query.label_id, query.order, query.keyword_name])
+  let encoded = cache.replies.get(key)
+  if (!encoded) {
+    encoded = encodeList(listMaterials(context, kind, query, null).list)
+    if (cache.replies.size >= MAX_CACHED_PAGES) cache.replies.clear()
+    cache.replies.set(key, encoded)
+  }
+  if (viewer === null) return encoded.signedOut
+  const collected = context.q.favourites.among(viewer, encoded.ids)
+  if (collected.size === 0) return encoded.signedOut
+  const parts = encoded.records.map(([notCollected, isCollected], index) => (collected.has(encoded.ids[index]) ? isCollected : notCollected))
+  return Buffer.from(LIST_HEAD + parts.join(',') + LIST_TAIL)
 }
 
 export function materialDetail(context: ServiceContext, materialId: number | null, viewer: number | null): MaterialRecord {
