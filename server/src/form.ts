@@ -29,7 +29,10 @@ interface Node {
 const BRACKETED_NAME = /^([^[\]]+)((?:\[[^[\]]*\])*)$/
 const INDEX = /^(0|[1-9]\d{0,5})$/
 
+const ENCODED = /[%+]/
+
 function decode(part: string): string {
+  if (!ENCODED.test(part)) return part
   try {
     return decodeURIComponent(part.replace(/\+/g, ' '))
   } catch {
@@ -81,16 +84,29 @@ function build(node: Node): FormValue {
 }
 
 export function parseForm(body: string): FormRecord {
-  const root = newNode()
   const pairs = body.split('&').filter((pair) => pair !== '')
   if (pairs.length > FORM_LIMITS.fields) throw new FormError('请求参数过多')
+  // Plain names (most bodies) go straight into a map; the first bracketed one moves them into the
+  // tree, in their order, and the rest of the body is read the long way.
+  const flat = new Map<string, string>()
+  let root: Node | null = null
   for (const pair of pairs) {
     const equals = pair.indexOf('=')
     const name = decode(equals === -1 ? pair : pair.slice(0, equals))
     const value = equals === -1 ? '' : decode(pair.slice(equals + 1))
     if (name === '') continue
+    if (root === null) {
+      if (!name.includes('[')) {
+        flat.set(name, value)
+        continue
+      }
+      root = newNode()
+      for (const [key, text] of flat) root.entries.set(key, text)
+    }
     place(root, splitName(name), value)
   }
+  // fromEntries defines own properties, so a field named "__proto__" stays a plain field.
+  if (root === null) return Object.fromEntries(flat)
   root.list = false
   return build(root) as FormRecord
 }

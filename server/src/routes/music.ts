@@ -29,7 +29,7 @@ export function musicRoutes(app: FastifyInstance, context: ServiceContext): void
   for (const [path, kind] of LISTS) {
     // The busiest reads of the client: answered with kept JSON bytes rather than a record list
     // that would be serialised again for every request.
-    app.post(path, async (request, reply) => {
+    app.post(path, (request, reply) => {
       const body = bodyOf(request.body)
       const encoded = listMaterialsReply(context, kind, {
         page: pageField(body),
@@ -38,7 +38,7 @@ export function musicRoutes(app: FastifyInstance, context: ServiceContext): void
         order: text(body, 'order', '排序方式', 5),
         keyword_name: text(body, 'keyword_name', '搜索关键词', 50),
       }, viewer(context, request))
-      return reply.type(JSON_TYPE).send(encoded)
+      reply.type(JSON_TYPE).send(encoded)
     })
   }
 
