@@ -136,10 +136,10 @@ export function helmetHeaders(): [name: string, value: OutgoingHttpHeader][] {
 }
 
 export function securityHeaders(app: FastifyInstance): void {
-  const headers = helmetHeaders()
+  const headers = Object.fromEntries(helmetHeaders())
   app.addHook('onRequest', (_request: FastifyRequest, reply: FastifyReply, done: () => void) => {
-    // On the raw reply, as helmet does, so a route's own value of a header still wins.
-    for (const [name, value] of headers) reply.raw.setHeader(name, value)
+    // A route's own value of one of these, set later, replaces it.
+    reply.headers(headers)
     done()
   })
 }
