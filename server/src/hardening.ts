@@ -73,9 +73,17 @@ export function refuseOtherHosts(app: FastifyInstance, config: Pick<Config, 'hos
   const allowed = allowedHosts(config)
   const refusal = JSON.stringify(fail(CODE.otherSite, '不接受该主机名的请求'))
   // A callback hook rather than an async one: it runs for every request, and most pass.
+  // Host headers as sent that passed: a client sends the same one with every request.
+  const passed = new Set<string>()
   app.addHook('onRequest', (request: FastifyRequest, reply: FastifyReply, done: () => void) => {
-    const name = hostName(request.headers.host)
-    if (name !== null && allowed.has(name)) return done()
+    const header = request.headers.host
+    if (header !== undefined && passed.has(header)) return done()
+    const name = hostName(header)
+    if (name !== null && allowed.has(name)) {
+      if (passed.size >= 256) passed.clear()
+      passed.add(header as string)
+      return done()
+    }
     reply.code(421).header('cache-control', 'no-store').type('application/json; charset=utf-8').send(refusal)
   })
 }
