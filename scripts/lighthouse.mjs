@@ -5,45 +5,18 @@
 //   node scripts/lighthouse.mjs          settings: LIGHTHOUSE_PORT (4790), CHROMIUM_PATH
 //                                        (/usr/bin/chromium), LIGHTHOUSE_SKIP_BUILD=1 with CLIENT_DIR
 //                                        to measure a client already built there
-import { spawn, spawnSync } from 'node:child_process'
-import { mkdtempSync, readFileSync, rmSync } from 'node:fs'
-import { tmpdir } from 'node:os'
+import { readFileSync } from 'node:fs'
 import { join } from 'node:path'
 import lighthouse from 'lighthouse'
 import * as chromeLauncher from 'chrome-launcher'
 import puppeteer from 'puppeteer-core'
+import { root, startLocalService } from './localService.mjs'
 
-const root = join(import.meta.dirname, '..')
 const port = Number(process.env.LIGHTHOUSE_PORT ?? 4790)
 const chromePath = process.env.CHROMIUM_PATH ?? '/usr/bin/chromium'
-const work = mkdtempSync(join(tmpdir(), 'tonorra-lighthouse-'))
-const clientDir = process.env.CLIENT_DIR ?? join(work, 'client')
-const origin = `http://127.0.0.1:${port}`
 const consent = JSON.parse(readFileSync(join(root, 'app/src/static/androidPrivacy.json'), 'utf8'))
-
-if (process.env.LIGHTHOUSE_SKIP_BUILD !== '1') {
-  const build = spawnSync('npm', ['run', 'build', '-w', 'app', '--', '--outDir', clientDir], { cwd: root, stdio: 'inherit' })
-  if (build.status !== 0) process.exit(build.status ?? 1)
-}
-
-const service = spawn(process.execPath, ['--import', 'tsx', 'server/src/main.ts'], {
-  cwd: root,
-  stdio: ['ignore', 'inherit', 'inherit'],
-  env: { ...process.env, PORT: String(port), HOST: '127.0.0.1', DB_PATH: join(work, 'tonorra.db'), CLIENT_DIR: clientDir, LOG_LEVEL: 'warn' },
-})
-
-async function waitForService() {
-  for (let attempt = 0; attempt < 120; attempt += 1) {
-    if (service.exitCode !== null) throw new Error(`the local service stopped with code ${service.exitCode}`)
-    try {
-      if ((await fetch(`${origin}/dev/inbox.json`)).ok) return
-    } catch {
-      // not listening yet
-    }
-    await new Promise((resolve) => setTimeout(resolve, 500))
-  }
-  throw new Error('the local service did not start within a minute')
-}
+const local = startLocalService({ name: 'lighthouse', port, skipBuild: process.env.LIGHTHOUSE_SKIP_BUILD === '1' })
+const origin = local.origin
 
 async function acceptConsent(chromePort) {
   // Lighthouse's mobile run is an Android phone: the first start asks for consent before home.
@@ -63,7 +36,7 @@ async function acceptConsent(chromePort) {
 let chrome
 let failed = false
 try {
-  await waitForService()
+  await local.ready()
   chrome = await chromeLauncher.launch({
     chromePath,
     chromeFlags: ['--headless=new', '--no-sandbox', '--disable-gpu', '--no-first-run', '--disable-background-networking'],
@@ -86,8 +59,6 @@ try {
   console.error('lighthouse:', error)
 } finally {
   await chrome?.kill()
-  service.kill('SIGTERM')
-  await new Promise((resolve) => (service.exitCode !== null ? resolve() : service.once('exit', resolve)))
-  rmSync(work, { recursive: true, force: true })
+  await local.stop()
 }
 process.exit(failed ? 1 : 0)

@@ -9,57 +9,30 @@
 //                                  LONG_LIST_WHEEL (pixels a wheel turn scrolls, one turn each 120 ms:
 //                                  600, a quick scroll of 5,000 px/s), LONG_LIST_SKIP_BUILD=1 with
 //                                  CLIENT_DIR to use a client built there
-import { spawn, spawnSync } from 'node:child_process'
-import { mkdtempSync, rmSync } from 'node:fs'
-import { tmpdir } from 'node:os'
-import { join } from 'node:path'
 import { chromium } from 'playwright-core'
+import { startLocalService } from './localService.mjs'
 
-const root = join(import.meta.dirname, '..')
 const port = Number(process.env.LONG_LIST_PORT ?? 4791)
 const chromePath = process.env.CHROMIUM_PATH ?? '/usr/bin/chromium'
-const work = mkdtempSync(join(tmpdir(), 'tonorra-long-list-'))
-const clientDir = process.env.CLIENT_DIR ?? join(work, 'client')
-const origin = `http://127.0.0.1:${port}`
 const TARGET_ROWS = 1000
 const MAX_NODES = 1400
 const MUSIC_LIST = '/fontend/Music/musicList'
 const WHEEL = Number(process.env.LONG_LIST_WHEEL ?? 600)
 const TURN_MS = 120
-
-if (process.env.LONG_LIST_SKIP_BUILD !== '1') {
-  const build = spawnSync('npm', ['run', 'build', '-w', 'app', '--', '--outDir', clientDir, '--emptyOutDir'], { cwd: root, stdio: 'inherit' })
-  if (build.status !== 0) process.exit(build.status ?? 1)
-}
-
-const service = spawn(process.execPath, ['--import', 'tsx', 'server/src/main.ts'], {
-  cwd: root,
-  stdio: ['ignore', 'inherit', 'inherit'],
-  env: {
-    ...process.env, PORT: String(port), HOST: '127.0.0.1', DB_PATH: join(work, 'tonorra.db'), CLIENT_DIR: clientDir,
-    LOG_LEVEL: 'warn', SEED_MUSIC_COUNT: '1200',
-  },
+const local = startLocalService({
+  name: 'long-list',
+  port,
+  skipBuild: process.env.LONG_LIST_SKIP_BUILD === '1',
+  env: { SEED_MUSIC_COUNT: '1200' },
 })
-
-async function waitForService() {
-  for (let attempt = 0; attempt < 120; attempt += 1) {
-    if (service.exitCode !== null) throw new Error(`the local service stopped with code ${service.exitCode}`)
-    try {
-      if ((await fetch(`${origin}/dev/inbox.json`)).ok) return
-    } catch {
-      // not listening yet
-    }
-    await new Promise((resolve) => setTimeout(resolve, 500))
-  }
-  throw new Error('the local service did not start within a minute')
-}
+const origin = local.origin
 
 const pause = (ms) => new Promise((resolve) => setTimeout(resolve, ms))
 
 let browser
 let failed = false
 try {
-  await waitForService()
+  await local.ready()
   browser = await chromium.launch({ executablePath: chromePath, args: ['--disable-gpu', '--no-first-run', '--disable-background-networking'] })
   const context = await browser.newContext({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 2, isMobile: true, hasTouch: true, locale: 'zh-CN' })
   const page = await context.newPage()
@@ -143,8 +116,6 @@ try {
   console.error('long-list:', error)
 } finally {
   await browser?.close()
-  service.kill('SIGTERM')
-  await new Promise((resolve) => (service.exitCode !== null ? resolve() : service.once('exit', resolve)))
-  rmSync(work, { recursive: true, force: true })
+  await local.stop()
 }
 process.exit(failed ? 1 : 0)

@@ -41,3 +41,15 @@ export function validEmail(text: string): boolean {
 export function validAccount(text: string): boolean {
   return validPhone(text) || validEmail(text)
 }
+
+/** A format check of an optional row: an empty value passes; otherwise it must match `pattern`. */
+export interface FormatCheck {
+  value: string
+  pattern: RegExp
+  message: string
+}
+
+/** The messages of the checks that fail, in their order. */
+export function failedFormats(checks: readonly FormatCheck[]): string[] {
+  return checks.filter(({ value, pattern }) => value !== '' && !pattern.test(value)).map(({ message }) => message)
+}
