@@ -33,3 +33,8 @@ export type PagePath = (typeof PAGES)[keyof typeof PAGES]
 export function viewerUrl(address: string): string {
   return `${PAGES.viewer}?pdfUrl=${encodeURIComponent(address)}`
 }
+
+/** The track list of one song list. */
+export function songListUrl(playlistId: string | number): string {
+  return `${PAGES.musicList}?playlist_id=${encodeURIComponent(String(playlistId))}`
+}
