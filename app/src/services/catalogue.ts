@@ -73,22 +73,21 @@ export function catalogueFields(query: Partial<CatalogueQuery>): CatalogueQuery 
   }
 }
 
-/**
- * The `label_id` of a list query from the label bar's `changeTag` text (a JSON list of ids): the
- * ids joined with ",". Text that is not a JSON list means no filter.
- */
-export function labelIdFromSelection(selection: string): string {
-  let parsed: unknown
+/** The label ids of the label bar's `changeTag` text (a JSON list of ids); other text selects none. */
+export function parseSelection(selection: string): Array<string | number> {
   try {
-    parsed = JSON.parse(selection)
+    const parsed: unknown = JSON.parse(selection)
+    return Array.isArray(parsed)
+      ? parsed.filter((id): id is string | number => typeof id === 'string' || typeof id === 'number')
+      : []
   } catch {
-    return ''
+    return []
   }
-  if (!Array.isArray(parsed)) return ''
-  return parsed
-    .filter((id): id is string | number => typeof id === 'string' || typeof id === 'number')
-    .map(String)
-    .join(',')
+}
+
+/** The `label_id` of a list query from the label bar's `changeTag` text: the ids joined with ",". */
+export function labelIdFromSelection(selection: string): string {
+  return parseSelection(selection).map(String).join(',')
 }
 
 export function fetchMusicList(query: CatalogueQuery): Promise<ApiResponse<MaterialListReply>> {

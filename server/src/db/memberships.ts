@@ -61,9 +61,6 @@ export function membershipQueries(db: Database) {
   const countOrdersOf = db.prepare<[number, number | null, number | null], { n: number }>(`SELECT COUNT(*) AS n
     FROM orders o JOIN goods g ON g.id = o.goods_id WHERE o.user_id = ? AND (? IS NULL OR g.goods_type = ?)`)
   const orderOf = db.prepare<[number, number], OrderRow>(`SELECT ${ORDER_COLUMNS} WHERE o.id = ? AND o.user_id = ?`)
-  const usableOf = db.prepare<[number, number, number, number], OrderRow>(`SELECT ${ORDER_COLUMNS}
-    WHERE o.user_id = ? AND o.status = ? AND r.id IS NOT NULL AND o.start_at <= ? AND o.end_at > ?
-    ORDER BY o.created_at DESC, o.id DESC`)
   // The day's count, as charged downloads read it: downloads and the licences activations took.
   const downloadsOn = db.prepare<[number, string, number, string], { n: number }>(`SELECT
     (SELECT COUNT(*) FROM downloads WHERE open_record_id = ? AND day = ?)
@@ -87,7 +84,6 @@ export function membershipQueries(db: Database) {
       ordersOf.all(userId, goodsType, goodsType, limit, offset),
     countOrdersOf: (userId: number, goodsType: number | null) => countOrdersOf.get(userId, goodsType, goodsType)?.n ?? 0,
     orderOf: (orderId: number, userId: number) => orderOf.get(orderId, userId),
-    usableOf: (userId: number, paidStatus: number, now: number) => usableOf.all(userId, paidStatus, now, now),
     downloadsOn: (openRecordId: number, day: string) => downloadsOn.get(openRecordId, day, openRecordId, day)?.n ?? 0,
     downloadsTotal: (openRecordId: number) => downloadsTotal.get(openRecordId)?.n ?? 0,
     insertDownload: (openRecordId: number, objectId: string, objectType: number, day: string, at: number) =>

@@ -2,7 +2,7 @@
 // by reaching the bottom. Every change of filter asks for page 1 again and replaces the rows.
 import { ref } from 'vue'
 import { log } from '@/platform/system'
-import { fetchMusicList } from '@/services/catalogue'
+import { fetchMusicList, parseSelection } from '@/services/catalogue'
 import type { MaterialRecord } from '@/utils/types'
 
 export type SortOrder = '' | number
@@ -16,18 +16,6 @@ export interface MusicTabControls {
   fetchList?: typeof fetchMusicList
   /** The sound-effect screen keeps its keyword and search text when it shows again. */
   keepKeywordOnShow?: boolean
-}
-
-/** The label ids of the label bar's `changeTag` text; text that is not a JSON list selects none. */
-export function parseSelection(text: string): LabelId[] {
-  try {
-    const parsed: unknown = JSON.parse(text)
-    return Array.isArray(parsed)
-      ? parsed.filter((id): id is LabelId => typeof id === 'string' || typeof id === 'number')
-      : []
-  } catch {
-    return []
-  }
 }
 
 export function useMusicTab(controls: MusicTabControls) {
