@@ -58,6 +58,28 @@ describe('catalogue lists kept between requests', () => {
     expect((await firstRows(t, { keyword_name: '新关键词' })).map((row) => row.object_id)).toEqual([first.object_id])
   })
 
+  it('see this connection\'s writes at once and another connection\'s from the next turn of the loop', async () => {
+    const folder = mkdtempSync(join(tmpdir(), 'tonorra-cache-'))
+    folders.push(folder)
+    const dbPath = join(folder, 'tonorra.db')
+    const t = await app(dbPath)
+    const { db, context } = t.app.service
+    const state = () => context.q.catalogue.state()
+    const before = state()
+    db.prepare('UPDATE materials SET name = name || ? WHERE id = 1').run('一')
+    const afterOwn = state()
+    expect(afterOwn).not.toBe(before)
+
+    const other = openDatabase(dbPath)
+    try {
+      other.prepare('UPDATE materials SET name = name || ? WHERE id = 1').run('二')
+    } finally {
+      other.close()
+    }
+    await new Promise((resolve) => setImmediate(resolve))
+    expect(state()).not.toBe(afterOwn)
+  })
+
   it('give each viewer their own favourite flags', async () => {
     const t = await app()
     const token = await signIn(t)

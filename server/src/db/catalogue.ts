@@ -126,9 +126,17 @@ export function catalogueQueries(db: Database) {
 
   // Changes made through this connection, and the version SQLite moves when another connection
   // commits: while both stay, every read of the catalogue answers as before.
-  const stateOf = db.prepare<[], { changes: number; version: number }>(
-    'SELECT total_changes() AS changes, data_version AS version FROM pragma_data_version',
-  )
+  const changesOf = db.prepare<[], number>('SELECT total_changes()').pluck()
+  const versionOf = db.prepare<[], number>('PRAGMA data_version').pluck()
+  // Reading the version opens a read transaction, which costs far more than the rest of a kept
+  // answer, so it is read once per turn of the event loop: the requests handled in one turn are
+  // the ones whose bytes had arrived when the turn began, so a commit that came before a
+  // request's bytes came before that turn's reading too. The count of this connection's own
+  // changes is read every time, so a write here is seen by the very next read.
+  let version: number | null = null
+  const forgetVersion = () => {
+    version = null
+  }
 
   const ids = (list: readonly number[]) => JSON.stringify(list)
 
@@ -160,8 +168,11 @@ export function catalogueQueries(db: Database) {
     bannerById: (id: number) => bannerById.get(id),
     /** A text that changes whenever anything in the database may have changed. */
     state: () => {
-      const state = stateOf.get() as { changes: number; version: number }
-      return `${state.changes}:${state.version}`
+      if (version === null) {
+        version = versionOf.get() as number
+        setImmediate(forgetVersion)
+      }
+      return `${changesOf.get() as number}:${version}`
     },
   }
 }

@@ -76,14 +76,15 @@ export function fileRoutes(app: FastifyInstance, filesDir: string): void {
   // Every reply under /files/, of this route or a more specific one beside it: the files are
   // there to be shown by the app, also in its viewer's frames and from another origin, so the
   // app's page policy and frame refusal do not apply; an SVG gets a policy of its own.
-  app.addHook('onSend', async (request, reply, payload) => {
-    if (!request.url.startsWith('/files/')) return payload
+  // A callback hook: it runs for every reply of the service, and most are not files.
+  app.addHook('onSend', (request, reply, payload, done) => {
+    if (!request.url.startsWith('/files/')) return done(null, payload)
     reply.removeHeader('x-frame-options')
     reply.header('cross-origin-resource-policy', 'cross-origin')
     const type = String(reply.getHeader('content-type') ?? '')
     if (type.startsWith(CONTENT_TYPES['.svg'])) reply.header('content-security-policy', SVG_POLICY)
     else reply.removeHeader('content-security-policy')
-    return payload
+    done(null, payload)
   })
   app.get('/files/*', async (request, reply) => {
     const requested = (request.params as { '*': string })['*']
