@@ -8,7 +8,9 @@
 //   node scripts/long-list.mjs     settings: LONG_LIST_PORT (4791), CHROMIUM_PATH (/usr/bin/chromium),
 //                                  LONG_LIST_WHEEL (pixels a wheel turn scrolls, one turn each 120 ms:
 //                                  600, a quick scroll of 5,000 px/s), LONG_LIST_SKIP_BUILD=1 with
-//                                  CLIENT_DIR to use a client built there
+//                                  CLIENT_DIR to use a client built there, LONG_LIST_TRACE=<file> (a
+//                                  DevTools trace of the scrolling, with a summary of its long tasks)
+import { readFileSync } from 'node:fs'
 import { chromium } from 'playwright-core'
 import { startLocalService } from './localService.mjs'
 
@@ -67,6 +69,13 @@ try {
   const cdp = await context.newCDPSession(page)
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 })
   const start = await page.evaluate(() => performance.now())
+  const tracePath = process.env.LONG_LIST_TRACE
+  if (tracePath) {
+    await browser.startTracing(page, {
+      path: tracePath,
+      categories: ['devtools.timeline', 'disabled-by-default-devtools.timeline', 'v8.execute', 'blink.user_timing'],
+    })
+  }
   await page.mouse.move(195, 520)
 
   const began = Date.now()
@@ -94,6 +103,10 @@ try {
     await pause(TURN_MS)
   }
   await pause(1500)
+  if (tracePath) {
+    await browser.stopTracing()
+    summariseTrace(tracePath)
+  }
 
   const figures = await page.evaluate(([from, middle]) => {
     const tasks = window.__longTasks.filter((task) => task.start >= from)
@@ -119,3 +132,28 @@ try {
   await local.stop()
 }
 process.exit(failed ? 1 : 0)
+
+/** The tasks over 50 ms of a trace, each with the kinds of work in it that took longest (time of their own, without what they called). */
+function summariseTrace(path) {
+  const { traceEvents } = JSON.parse(readFileSync(path, 'utf8'))
+  const complete = traceEvents.filter((event) => event.ph === 'X' && typeof event.dur === 'number')
+  const tasks = complete.filter((event) => event.name === 'RunTask' && event.dur > 50_000)
+  for (const task of tasks) {
+    const inside = complete
+      .filter((event) => event.tid === task.tid && event.pid === task.pid && event.ts >= task.ts && event.ts + event.dur <= task.ts + task.dur)
+      .sort((a, b) => a.ts - b.ts || b.dur - a.dur)
+    const own = new Map()
+    const open = []
+    for (const event of inside) {
+      while (open.length > 0 && event.ts >= open.at(-1).ts + open.at(-1).dur) open.pop()
+      const parent = open.at(-1)
+      if (parent) own.set(parent, (own.get(parent) ?? parent.dur) - event.dur)
+      own.set(event, own.get(event) ?? event.dur)
+      open.push(event)
+    }
+    const parts = new Map()
+    for (const [event, time] of own) parts.set(event.name, (parts.get(event.name) ?? 0) + time)
+    const top = [...parts].sort((a, b) => b[1] - a[1]).slice(0, 10).map(([name, dur]) => `${name} ${(dur / 1000).toFixed(1)}`)
+    console.log(`task of ${(task.dur / 1000).toFixed(1)} ms: ${top.join(', ')}`)
+  }
+}

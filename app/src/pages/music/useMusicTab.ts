@@ -1,6 +1,6 @@
 // The music tab's list: the query built from the label bar, the sort and the keyword, and paging
 // by reaching the bottom. Every change of filter asks for page 1 again and replaces the rows.
-import { ref } from 'vue'
+import { ref, shallowRef } from 'vue'
 import { log } from '@/platform/system'
 import { fetchMusicList, parseSelection } from '@/services/catalogue'
 import type { MaterialRecord } from '@/utils/types'
@@ -19,7 +19,10 @@ export interface MusicTabControls {
 }
 
 export function useMusicTab(controls: MusicTabControls) {
-  const musiclist = ref<MaterialRecord[]>([])
+  // Replaced whole on every page, never changed in place (a row's favourite flip is kept beside
+  // it), so the records need no reactive wrappers: a thousand of them would only add to the work
+  // of the page's garbage collector.
+  const musiclist = shallowRef<MaterialRecord[]>([])
   const page = ref(1)
   const pageSize = ref(20)
   const order = ref<SortOrder>('')

@@ -85,7 +85,6 @@ describe('music rows of a long list', () => {
     const wrapper = mountList(tracks(count))
     await flushPromises()
     expect(wrapper.findAll('.music-card-list__row')).toHaveLength(count)
-    expect(wrapper.find('.music-card-list__window').exists()).toBe(false)
   })
 
   it('keep only the rows near the scroller window in the document, and move them with the scroll', async () => {
@@ -96,7 +95,7 @@ describe('music rows of a long list', () => {
     expect(first.length).toBeGreaterThanOrEqual(VIEW / ROW)
     expect(first.length).toBeLessThan(30)
     // The window is as tall as every row together, so the scroller and its reach-bottom paging see the whole list.
-    expect(wrapper.find('.music-card-list__window').attributes('style')).toContain(`height: ${1000 * ROW}px`)
+    expect(wrapper.find('.music-card-list__window').attributes('style')).toContain(`height: calc(var(--rpx) * ${1000 * 145})`)
 
     await scrollTo(500 * ROW)
     const middle = renderedIds(wrapper)
@@ -104,10 +103,43 @@ describe('music rows of a long list', () => {
     expect(middle).toContain(505)
     expect(middle).not.toContain(1)
     expect(middle.length).toBeLessThan(30)
-    expect(wrapper.find('.music-card-list__rows').attributes('style')).toMatch(/translateY\((\d+)px\)/)
+    // Each row sits at its own place in the window, and the window's reading order is the list's.
+    for (const row of wrapper.findAll('.music-card-list__row')) {
+      expect(row.attributes('style')).toContain(`translateY(calc(var(--rpx) * ${Number(row.attributes('data-index')) * 145}))`)
+    }
+    const order = (wrapper.find('.music-card-list__window').attributes('aria-owns') ?? '').split(' ')
+    expect(order.map((id) => Number(document.getElementById(id)?.dataset.index))).toEqual([...middle].sort((a, b) => a - b).map((id) => id - 1))
 
     await scrollTo(1000 * ROW - VIEW)
     expect(renderedIds(wrapper)).toContain(1000)
+  })
+
+  it('hands the elements of rows that scrolled away to the rows that came, and keeps those of rows that stayed', async () => {
+    const wrapper = mountList(tracks(1000))
+    await flushPromises()
+    await scrollTo(200 * ROW)
+    const elements = () => new Map(wrapper.findAll('.music-card-list__row').map((row) => [Number(row.attributes('data-track')), row.element]))
+    const before = elements()
+    await scrollTo(203 * ROW)
+    const after = elements()
+    const came = [...after.keys()].filter((id) => !before.has(id))
+    expect(came).toHaveLength(3)
+    // The same elements, three of them now showing the rows that came, with their texts.
+    expect(new Set(after.values())).toEqual(new Set(before.values()))
+    for (const [id, element] of after) if (before.has(id)) expect(element).toBe(before.get(id))
+    for (const id of came) expect(after.get(id)?.querySelector('.music-card-list__name')?.textContent).toBe(`曲目${id}`)
+  })
+
+  it('keeps the elements of the rows in view when the list grows past two pages', async () => {
+    const wrapper = mountList(tracks(40))
+    await flushPromises()
+    const elementOf = (id: number) => wrapper.find(`[data-track="${id}"]`).element
+    const inView = [1, 5, 10].map((id) => elementOf(id))
+    await wrapper.setProps({ list: tracks(60) })
+    await flushPromises()
+    expect([1, 5, 10].map((id) => elementOf(id))).toEqual(inView)
+    expect(renderedIds(wrapper)).not.toContain(40)
+    expect(wrapper.findAll('.music-card-list__row').length).toBeLessThan(30)
   })
 
   it('still play, favourite and download a row after it scrolled out and back in', async () => {
