@@ -1,13 +1,16 @@
 import { describe, expect, it } from 'vitest'
-import { placeRows, type RowSlot } from './rowSlots'
+import { placeRows, showRows, type RowSlot } from './rowSlots'
 
 /** Slots 0, 1, 2, … showing the rows `first`, `first + 1`, … */
 const run = (first: number, count: number): RowSlot[] => Array.from({ length: count }, (_, at) => ({ slot: at, index: first + at }))
 
-function place(previous: RowSlot[], first: number, last: number) {
+const counter = (previous: RowSlot[]) => {
   let next = Math.max(-1, ...previous.map((entry) => entry.slot)) + 1
-  return placeRows(previous, first, last, () => next++)
+  return () => next++
 }
+const place = (previous: RowSlot[], first: number, last: number) => placeRows(previous, first, last, counter(previous))
+const show = (previous: RowSlot[], [first, last]: readonly number[], [keepFirst, keepLast]: readonly number[]) =>
+  showRows(previous, first, last, keepFirst, keepLast, counter(previous))
 
 describe('placing the rows near the screen in kept slots', () => {
   it.each([
@@ -39,5 +42,30 @@ describe('placing the rows near the screen in kept slots', () => {
       expect(slots.map((entry) => entry.index).sort((a, b) => a - b)).toEqual(Array.from({ length: last - first + 1 }, (_, at) => first + at))
       expect(new Set(slots.map((entry) => entry.slot)).size).toBe(slots.length)
     }
+  })
+})
+
+describe('showing the rows on screen at once, leaving the rest for later', () => {
+  it.each([
+    // name, before, rows on screen, rows kept around them, after
+    ['rows that came take the slots of rows far away; rows near keep theirs', run(10, 6), [14, 17], [12, 19], [
+      { slot: 0, index: 16 }, { slot: 1, index: 17 }, ...run(12, 4).map((entry) => ({ ...entry, slot: entry.slot + 2 })),
+    ]],
+    ['slots no row needs keep showing their rows', run(10, 6), [12, 13], [11, 14], run(10, 6)],
+    ['a jump far away changes only as many slots as rows on screen', run(10, 4), [500, 501], [498, 503], [
+      { slot: 0, index: 500 }, { slot: 1, index: 501 }, { slot: 2, index: 12 }, { slot: 3, index: 13 },
+    ]],
+    ['more rows on screen than slots get new slots', run(10, 2), [10, 13], [8, 15], [...run(10, 2), { slot: 2, index: 12 }, { slot: 3, index: 13 }]],
+    ['no row on screen keeps the rows near it only', run(10, 4), [5, 4], [11, 12], [{ slot: 1, index: 11 }, { slot: 2, index: 12 }]],
+  ] as const)('%s', (_name, before, onScreen, kept, after) => {
+    expect(show([...before], onScreen, kept)).toEqual(after)
+  })
+
+  it('leaves to the later placing only the rows around the screen', () => {
+    const shown = show(run(10, 6), [14, 17], [12, 19])
+    expect(place(shown, 12, 19)).toEqual([
+      { slot: 0, index: 16 }, { slot: 1, index: 17 }, ...run(12, 4).map((entry) => ({ ...entry, slot: entry.slot + 2 })),
+      { slot: 6, index: 18 }, { slot: 7, index: 19 },
+    ])
   })
 })

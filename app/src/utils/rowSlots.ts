@@ -19,8 +19,28 @@ export interface RowSlot {
  */
 export function placeRows(previous: readonly RowSlot[], first: number, last: number, newSlot: () => number): RowSlot[] {
   if (last < first) return []
+  return assign(previous, first, last, first, last, false, newSlot)
+}
+
+/**
+ * The rows `first` to `last` shown at once, with as few rows changed as can be: rows from
+ * `keepFirst` to `keepLast` (a range around the first one) that are shown keep their slots;
+ * the rows of the first range still without one take the slots of rows outside the second
+ * range, then new slots; the slots no row took keep showing the rows they showed, for a later
+ * `placeRows` of the second range to hand on.
+ */
+export function showRows(
+  previous: readonly RowSlot[], first: number, last: number, keepFirst: number, keepLast: number, newSlot: () => number,
+): RowSlot[] {
+  if (last < first) return previous.filter(({ index }) => index >= keepFirst && index <= keepLast)
+  return assign(previous, first, last, Math.min(first, keepFirst), Math.max(last, keepLast), true, newSlot)
+}
+
+function assign(
+  previous: readonly RowSlot[], first: number, last: number, keepFirst: number, keepLast: number, keepSpares: boolean, newSlot: () => number,
+): RowSlot[] {
   const held = new Set<number>()
-  for (const { index } of previous) if (index >= first && index <= last) held.add(index)
+  for (const { index } of previous) if (index >= keepFirst && index <= keepLast) held.add(index)
   const arriving: number[] = []
   for (let index = first; index <= last; index += 1) if (!held.has(index)) arriving.push(index)
 
@@ -34,6 +54,8 @@ export function placeRows(previous: readonly RowSlot[], first: number, last: num
     } else if (next < arriving.length) {
       placed.push({ slot: entry.slot, index: arriving[next] })
       next += 1
+    } else if (keepSpares && !placed.some((other) => other.index === entry.index)) {
+      placed.push(entry)
     }
   }
   for (; next < arriving.length; next += 1) placed.push({ slot: newSlot(), index: arriving[next] })

@@ -72,12 +72,19 @@ function mountList(list: MaterialRecord[], collectable = true) {
 
 const renderedIds = (wrapper: VueWrapper) => wrapper.findAll('.music-card-list__row').map((row) => Number(row.attributes('data-track')))
 
+/** Waits for the rows around the screen, which follow those on it in a task of their own. */
+async function settle() {
+  await flushPromises()
+  await new Promise((resolve) => setTimeout(resolve, 0))
+  await flushPromises()
+}
+
 async function scrollTo(top: number) {
   scroller.scrollTop = top
   scroller.dispatchEvent(new Event('scroll'))
   await nextTick()
   await new Promise((resolve) => requestAnimationFrame(() => resolve(null)))
-  await flushPromises()
+  await settle()
 }
 
 describe('music rows of a long list', () => {
@@ -89,7 +96,7 @@ describe('music rows of a long list', () => {
 
   it('keep only the rows near the scroller window in the document, and move them with the scroll', async () => {
     const wrapper = mountList(tracks(1000))
-    await flushPromises()
+    await settle()
     const first = renderedIds(wrapper)
     expect(first[0]).toBe(1)
     expect(first.length).toBeGreaterThanOrEqual(VIEW / ROW)
@@ -128,6 +135,20 @@ describe('music rows of a long list', () => {
     expect(new Set(after.values())).toEqual(new Set(before.values()))
     for (const [id, element] of after) if (before.has(id)) expect(element).toBe(before.get(id))
     for (const id of came) expect(after.get(id)?.querySelector('.music-card-list__name')?.textContent).toBe(`曲目${id}`)
+  })
+
+  it('shows the rows that came on screen at once and those around the screen a task later', async () => {
+    const wrapper = mountList(tracks(1000))
+    await settle()
+    scroller.scrollTop = 300 * ROW
+    scroller.dispatchEvent(new Event('scroll'))
+    await nextTick()
+    const onScreen = Array.from({ length: VIEW / ROW }, (_, at) => 301 + at)
+    expect(renderedIds(wrapper)).toEqual(expect.arrayContaining(onScreen))
+    expect(renderedIds(wrapper)).not.toContain(295)
+    await settle()
+    expect(renderedIds(wrapper)).toEqual(expect.arrayContaining([295, ...onScreen, 316]))
+    expect(renderedIds(wrapper).length).toBeLessThan(30)
   })
 
   it('keeps the elements of the rows in view when the list grows past two pages', async () => {
@@ -186,8 +207,7 @@ describe('music rows of a long list', () => {
 
   it('keeps the favourites screen rows without the favourite icon when virtual', async () => {
     const wrapper = mountList(tracks(500), false)
-    await flushPromises()
-    expect(wrapper.findAll('.music-card-list__row').length).toBeLessThan(30)
+    await vi.waitFor(() => expect(wrapper.findAll('.music-card-list__row').length).toBeLessThan(30))
     expect(wrapper.find('[aria-label="收藏"]').exists()).toBe(false)
     expect(wrapper.find('[aria-label="下载"]').exists()).toBe(true)
   })
