@@ -4,7 +4,8 @@
 //
 // `writeCjkPdf` lays out a text document (title, headings, paragraphs). Documents with their own
 // layout (certificates, contracts) start from `createCjkDocument`, draw with pdfkit's calls and the
-// `FONT` names, and end with `finishPdf`.
+// `FONT` names, keep blocks together with `ensureRoom`, number the pages with `numberPages` and end
+// with `finishPdf`.
 import { createRequire } from 'node:module'
 import { dirname, join } from 'node:path'
 import { openSync, type Font } from 'fontkit'
@@ -105,11 +106,16 @@ export interface TextDocument extends DocumentInfo {
 const SIZE = { title: 20, heading: 13, body: 10.5, note: 9 } as const
 const LINE_GAP = 5
 
+/** Opens a new page unless `needed` points are left above the foot margin. */
+export function ensureRoom(doc: PDFKit.PDFDocument, needed: number): void {
+  if (doc.y + needed > doc.page.height - doc.page.margins.bottom) doc.addPage()
+}
+
 function writeBlock(doc: PDFKit.PDFDocument, block: DocumentBlock, width: number): void {
   const left = doc.page.margins.left
   if ('heading' in block) {
     // Keep a heading with at least two lines of what follows it.
-    if (doc.y + 64 > doc.page.height - doc.page.margins.bottom) doc.addPage()
+    ensureRoom(doc, 64)
     doc.moveDown(0.6)
     doc.font(FONT.bold).fontSize(SIZE.heading).fillColor(COLOURS.text)
     doc.text(block.heading, left, doc.y, { width, lineGap: 3 })
@@ -133,7 +139,11 @@ function writeBlock(doc: PDFKit.PDFDocument, block: DocumentBlock, width: number
   doc.moveDown(0.2)
 }
 
-function numberPages(doc: PDFKit.PDFDocument, footer: string | undefined): void {
+/**
+ * Writes "第 n 页 / 共 m 页" at the foot of every page, on the right, with the running line (when
+ * there is one) on the left. Runs once all pages are laid out, as it needs their count.
+ */
+export function numberPages(doc: PDFKit.PDFDocument, footer: string | undefined, size: number = SIZE.note): void {
   const range = doc.bufferedPageRange()
   for (let index = range.start; index < range.start + range.count; index++) {
     doc.switchToPage(index)
@@ -142,7 +152,7 @@ function numberPages(doc: PDFKit.PDFDocument, footer: string | undefined): void 
     const y = doc.page.height - bottom + 24
     // Writing inside the bottom margin would make pdfkit open a new page; lift the margin meanwhile.
     doc.page.margins.bottom = 0
-    doc.font(FONT.regular).fontSize(SIZE.note).fillColor(COLOURS.muted)
+    doc.font(FONT.regular).fontSize(size).fillColor(COLOURS.muted)
     if (footer) doc.text(footer, left, y, { width, align: 'left', lineBreak: false })
     doc.text(`第 ${index + 1} 页 / 共 ${range.count} 页`, left, y, { width, align: 'right', lineBreak: false })
     doc.page.margins.bottom = bottom

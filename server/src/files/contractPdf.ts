@@ -2,7 +2,7 @@
 // tables, numbered clauses, and the signature block with the service's seal. Pages run on as the
 // clauses need and are numbered at the foot.
 import type { ContractFacts } from '../services/contracts.js'
-import { COLOURS, createCjkDocument, finishPdf, FONT } from './cjkPdf.js'
+import { COLOURS, createCjkDocument, ensureRoom, finishPdf, FONT, numberPages } from './cjkPdf.js'
 import { drawFactsTable, drawSeal, type FactRow } from './certificatePdf.js'
 import { COMPANY } from './documentTexts.js'
 
@@ -51,25 +51,6 @@ function clauses(facts: ContractFacts): { heading: string; items: string[] }[] {
       `本协议以电子形式签署，乙方在平台点击"确认签署"即视为已阅读并同意本协议全部条款，电子签署与书面签署具有同等法律效力。协议编号：${facts.number}。`,
     ] },
   ]
-}
-
-function ensureRoom(doc: PDFKit.PDFDocument, needed: number): void {
-  if (doc.y + needed > doc.page.height - doc.page.margins.bottom) doc.addPage()
-}
-
-function numberPages(doc: PDFKit.PDFDocument, number: string): void {
-  const range = doc.bufferedPageRange()
-  for (let index = range.start; index < range.start + range.count; index++) {
-    doc.switchToPage(index)
-    const { left, right, bottom } = doc.page.margins
-    const width = doc.page.width - left - right
-    const y = doc.page.height - bottom + 24
-    doc.page.margins.bottom = 0
-    doc.font(FONT.regular).fontSize(8.5).fillColor(COLOURS.muted)
-    doc.text(`协议编号：${number}`, left, y, { width, align: 'left', lineBreak: false })
-    doc.text(`第 ${index + 1} 页 / 共 ${range.count} 页`, left, y, { width, align: 'right', lineBreak: false })
-    doc.page.margins.bottom = bottom
-  }
 }
 
 export function contractPdf(facts: ContractFacts): Buffer {
@@ -149,6 +130,6 @@ export function contractPdf(facts: ContractFacts): Buffer {
   doc.text(`日期：${facts.signedDay}`, left + half, doc.y + 6, { width: half })
   drawSeal(doc, left + 150, top + 40, 44, COMPANY.name, '合同专用章')
 
-  numberPages(doc, facts.number)
+  numberPages(doc, `协议编号：${facts.number}`, 8.5)
   return finishPdf(doc)
 }
