@@ -2,8 +2,8 @@
 // sale attributes the seed sets on a package.
 import type { Database } from 'better-sqlite3'
 
-export interface GoodsRow {
-  id: number
+/** A package as it is first written; the sale attributes and the kinds keep their defaults until set. */
+export interface NewGoods {
   name: string
   goods_type: number
   daily_limit: number | null
@@ -11,12 +11,6 @@ export interface GoodsRow {
   cert_num: number
   duration_days: number
   price: string
-  kinds: string
-  is_able: number
-  position: number
-  use_mode: number | null
-  rel_goods_id: number | null
-  origin_goods_id: number | null
 }
 
 export interface SaleAttributes {
@@ -25,6 +19,11 @@ export interface SaleAttributes {
   use_mode: number | null
   rel_goods_id: number | null
   origin_goods_id: number | null
+}
+
+export interface GoodsRow extends NewGoods, SaleAttributes {
+  id: number
+  kinds: string
 }
 
 export function goodsQueries(db: Database) {

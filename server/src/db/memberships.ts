@@ -2,6 +2,7 @@
 // charged to them. Every query that reads an order takes the owner's user id, so a record of another
 // account cannot be reached by guessing its number.
 import type { Database } from 'better-sqlite3'
+import type { GoodsRow, NewGoods } from './goods.js'
 
 export interface OrderRow {
   order_id: number
@@ -19,16 +20,6 @@ export interface OrderRow {
   open_record_id: number | null
   daily_limit: number | null
   package_limit: number | null
-}
-
-export interface NewGoods {
-  name: string
-  goods_type: number
-  daily_limit: number | null
-  package_limit: number | null
-  cert_num: number
-  duration_days: number
-  price: string
 }
 
 export interface NewOrder {
@@ -51,7 +42,7 @@ const ORDER_COLUMNS = `
 export function membershipQueries(db: Database) {
   const insertGoods = db.prepare(`INSERT INTO goods (name, goods_type, daily_limit, package_limit, cert_num, duration_days, price)
     VALUES (@name, @goods_type, @daily_limit, @package_limit, @cert_num, @duration_days, @price)`)
-  const goodsById = db.prepare<[number], NewGoods & { id: number }>('SELECT * FROM goods WHERE id = ?')
+  const goodsById = db.prepare<[number], GoodsRow>('SELECT * FROM goods WHERE id = ?')
   const insertOrder = db.prepare(`INSERT INTO orders (user_id, goods_id, status, start_at, end_at, paid_amount, pay_type, created_at)
     VALUES (@user_id, @goods_id, @status, @start_at, @end_at, @paid_amount, @pay_type, @created_at)`)
   const insertOpenRecord = db.prepare('INSERT INTO open_records (order_id, daily_limit, package_limit) VALUES (?, ?, ?)')
@@ -61,11 +52,6 @@ export function membershipQueries(db: Database) {
   const countOrdersOf = db.prepare<[number, number | null, number | null], { n: number }>(`SELECT COUNT(*) AS n
     FROM orders o JOIN goods g ON g.id = o.goods_id WHERE o.user_id = ? AND (? IS NULL OR g.goods_type = ?)`)
   const orderOf = db.prepare<[number, number], OrderRow>(`SELECT ${ORDER_COLUMNS} WHERE o.id = ? AND o.user_id = ?`)
-  // The day's count, as charged downloads read it: downloads and the licences activations took.
-  const downloadsOn = db.prepare<[number, string, number, string], { n: number }>(`SELECT
-    (SELECT COUNT(*) FROM downloads WHERE open_record_id = ? AND day = ?)
-    + (SELECT COALESCE(SUM(units), 0) FROM licences WHERE open_record_id = ? AND day = ?) AS n`)
-  const downloadsTotal = db.prepare<[number], { n: number }>('SELECT COUNT(*) AS n FROM downloads WHERE open_record_id = ?')
   const insertDownload = db.prepare(`INSERT INTO downloads (open_record_id, object_id, object_type, day, created_at)
     VALUES (?, ?, ?, ?, ?)`)
 
@@ -84,8 +70,6 @@ export function membershipQueries(db: Database) {
       ordersOf.all(userId, goodsType, goodsType, limit, offset),
     countOrdersOf: (userId: number, goodsType: number | null) => countOrdersOf.get(userId, goodsType, goodsType)?.n ?? 0,
     orderOf: (orderId: number, userId: number) => orderOf.get(orderId, userId),
-    downloadsOn: (openRecordId: number, day: string) => downloadsOn.get(openRecordId, day, openRecordId, day)?.n ?? 0,
-    downloadsTotal: (openRecordId: number) => downloadsTotal.get(openRecordId)?.n ?? 0,
     insertDownload: (openRecordId: number, objectId: string, objectType: number, day: string, at: number) =>
       void insertDownload.run(openRecordId, objectId, objectType, day, at),
   }

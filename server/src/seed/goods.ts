@@ -10,8 +10,8 @@
 //         标准版     2980.00  3 companies, 30 a day, 1000 in all, a year
 //         高级版     5980.00  10 companies, 100 a day, no limit in all, a year
 //         withdrawn (is_able 0): 企业体验版
+import type { NewGoods } from '../db/goods.js'
 import type { Queries } from '../db/index.js'
-import type { NewGoods } from '../db/memberships.js'
 
 const MONTH = 1
 const HALF_YEAR = 2

@@ -58,7 +58,7 @@ const dateText = (ms: number | null): string => (ms === null ? '' : formatDateTi
 const left = countLeft
 
 function usedToday(context: ServiceContext, row: OrderRow): number {
-  return row.open_record_id === null ? 0 : context.q.memberships.downloadsOn(row.open_record_id, chinaDay(context.now()))
+  return row.open_record_id === null ? 0 : context.q.downloads.usedOn(row.open_record_id, chinaDay(context.now()))
 }
 
 function orderRecord(context: ServiceContext, row: OrderRow): MembershipOrder {
