@@ -2,7 +2,8 @@
 // counts used on it, and the download record that the licence list shows.
 import type { Database } from 'better-sqlite3'
 
-export interface PackageRow {
+/** The package (opening record) a charge is taken from: its order's owner and term, and its daily limit. */
+export interface PackageTerms {
   open_record_id: number
   order_id: number
   user_id: number
@@ -10,8 +11,11 @@ export interface PackageRow {
   start_at: number | null
   end_at: number | null
   daily_limit: number | null
-  package_limit: number | null
   goods_type: number
+}
+
+export interface PackageRow extends PackageTerms {
+  package_limit: number | null
   goods_name: string
   kinds: string
 }
@@ -24,13 +28,13 @@ export interface NewDownload {
   created_at: number
 }
 
+const PACKAGES = `SELECT r.id AS open_record_id, o.id AS order_id, o.user_id, o.status,
+    o.start_at, o.end_at, r.daily_limit, r.package_limit, g.goods_type, g.name AS goods_name, g.kinds
+    FROM open_records r JOIN orders o ON o.id = r.order_id JOIN goods g ON g.id = o.goods_id`
+
 export function downloadQueries(db: Database) {
-  const packageById = db.prepare<[number], PackageRow>(`SELECT r.id AS open_record_id, o.id AS order_id, o.user_id, o.status,
-    o.start_at, o.end_at, r.daily_limit, r.package_limit, g.goods_type, g.name AS goods_name, g.kinds
-    FROM open_records r JOIN orders o ON o.id = r.order_id JOIN goods g ON g.id = o.goods_id WHERE r.id = ?`)
-  const packagesOf = db.prepare<[number, number], PackageRow>(`SELECT r.id AS open_record_id, o.id AS order_id, o.user_id, o.status,
-    o.start_at, o.end_at, r.daily_limit, r.package_limit, g.goods_type, g.name AS goods_name, g.kinds
-    FROM open_records r JOIN orders o ON o.id = r.order_id JOIN goods g ON g.id = o.goods_id
+  const packageById = db.prepare<[number], PackageRow>(`${PACKAGES} WHERE r.id = ?`)
+  const packagesOf = db.prepare<[number, number], PackageRow>(`${PACKAGES}
     WHERE o.user_id = ? AND o.status = ? ORDER BY o.created_at DESC, o.id DESC`)
   const setKinds = db.prepare('UPDATE goods SET kinds = ? WHERE id = ?')
   // The day's count: the downloads of the day and the licences activations took that day (one per channel).

@@ -1,6 +1,7 @@
 // Queries on download records as licences: the licence list of an account, the record an activation
 // works on, the licences themselves and the day's licences used on a package.
 import type { Database } from 'better-sqlite3'
+import type { PackageTerms } from './downloads.js'
 
 /** One download record of the licence list, with its licence when it has one. */
 export interface CertificateRow {
@@ -23,16 +24,8 @@ export interface CertificateRow {
 }
 
 /** A download record with what an activation checks: owner, order state and limits. */
-export interface ActivationRow {
+export interface ActivationRow extends PackageTerms {
   certificate_id: number
-  open_record_id: number
-  order_id: number
-  user_id: number
-  status: number
-  start_at: number | null
-  end_at: number | null
-  daily_limit: number | null
-  goods_type: number
   cert_num: number
   licensed: number
 }
