@@ -7,12 +7,8 @@ import type { Database } from 'better-sqlite3'
 /** `status` of an application and `apply_status` of its orders. */
 export const INVOICE_STATE = { none: -1, waiting: 0, issued: 1, refused: 2 } as const
 
-/** What the applicant gives; fields that the kind and header do not ask for are empty. */
-export interface InvoiceFields {
-  /** 1 paper, 2 electronic ordinary VAT invoice. */
-  type: number
-  /** 1 company, 2 person. */
-  header_type: number
+/** The applicant's texts, under the names the form sends and the table stores. */
+export interface InvoiceTexts {
   name: string
   taxer_number: string
   phone: string
@@ -21,10 +17,18 @@ export interface InvoiceFields {
   reg_phone: string
   bank: string
   account: string
-  /** Object key of the business-licence image, the applicant's own upload. */
-  licence_key: string
   rcv_name: string
   address: string
+}
+
+/** What the applicant gives; fields that the kind and header do not ask for are empty. */
+export interface InvoiceFields extends InvoiceTexts {
+  /** 1 paper, 2 electronic ordinary VAT invoice. */
+  type: number
+  /** 1 company, 2 person. */
+  header_type: number
+  /** Object key of the business-licence image, the applicant's own upload. */
+  licence_key: string
 }
 
 export interface NewInvoiceApplication extends InvoiceFields {

@@ -5,7 +5,7 @@
 // The developer page reviews: approving issues the invoice (an electronic one is "mailed" to the
 // developer page's inbox), refusing records a reason and lets the member apply again.
 import { randomInt } from 'node:crypto'
-import { INVOICE_STATE, type ApplicationListing, type InvoiceFields } from '../db/invoices.js'
+import { INVOICE_STATE, type ApplicationListing, type InvoiceFields, type InvoiceTexts } from '../db/invoices.js'
 import { ApiError, CODE, invalid } from '../envelope.js'
 import { formatDateTime } from '../time.js'
 import type { ServiceContext } from './context.js'
@@ -54,21 +54,11 @@ export const INVOICE_MESSAGES = {
 } as const
 
 /** The fields as the client sends them: texts with blanks trimmed, empty where absent. */
-export interface InvoiceInput {
+export interface InvoiceInput extends InvoiceTexts {
   type: string
   header_type: string
-  name: string
-  taxer_number: string
-  phone: string
-  email: string
-  reg_address: string
-  reg_phone: string
-  bank: string
-  account: string
   /** The readable address (or the key) of the uploaded business-licence image. */
   path: string
-  rcv_name: string
-  address: string
 }
 
 export interface LicenceImageCheck {
