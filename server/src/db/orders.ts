@@ -3,23 +3,6 @@
 // notification (checked by its signature) and the developer page look an order up by number alone.
 import type { Database } from 'better-sqlite3'
 
-export interface PaymentOrderRow {
-  id: number
-  order_no: string
-  user_id: number
-  goods_id: number
-  amount: string
-  subject: string
-  share_token: string
-  status: number
-  created_at: number
-  expires_at: number
-  paid_at: number | null
-  trade_no: string | null
-  notify_id: string | null
-  membership_order_id: number | null
-}
-
 export interface NewPaymentOrder {
   order_no: string
   user_id: number
@@ -29,6 +12,16 @@ export interface NewPaymentOrder {
   share_token: string
   created_at: number
   expires_at: number
+}
+
+/** An order as stored: as it was created, with its state and, once paid, the payment's marks. */
+export interface PaymentOrderRow extends NewPaymentOrder {
+  id: number
+  status: number
+  paid_at: number | null
+  trade_no: string | null
+  notify_id: string | null
+  membership_order_id: number | null
 }
 
 export interface PaidMark {

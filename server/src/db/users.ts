@@ -1,19 +1,6 @@
 // Queries on accounts and their password failures.
 import type { Database } from 'better-sqlite3'
 
-export interface UserRow {
-  id: number
-  name: string
-  phone: string | null
-  email: string | null
-  password_hash: string
-  invite_code: string
-  utm: string | null
-  disabled: number
-  locked_until: number
-  created_at: number
-}
-
 export interface NewUser {
   name: string
   phone: string | null
@@ -22,6 +9,13 @@ export interface NewUser {
   invite_code: string
   utm: string | null
   created_at: number
+}
+
+/** An account as stored: as it registered, with whether it is disabled and when its sign-in lock ends. */
+export interface UserRow extends NewUser {
+  id: number
+  disabled: number
+  locked_until: number
 }
 
 export function userQueries(db: Database) {
