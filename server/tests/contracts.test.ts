@@ -4,7 +4,8 @@ import { migrate, MIGRATIONS } from '../src/db/migrations.js'
 import { CONTRACT_MESSAGES } from '../src/services/contracts.js'
 import { LICENSEE_MESSAGES } from '../src/services/licensees.js'
 import { makeApp, signIn, type TestApp } from './helpers.js'
-import { ACCOUNTS, PERSON, difference, licensing, pdfText } from './support/licensing.js'
+import { ACCOUNTS, PERSON, difference, licensing } from './support/licensing.js'
+import { pdfText } from './support/pdf.js'
 
 let t: TestApp
 let s: ReturnType<typeof licensing>

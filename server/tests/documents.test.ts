@@ -4,27 +4,10 @@ import Fastify, { type FastifyInstance } from 'fastify'
 import { mkdtempSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
-import { getDocument } from 'pdfjs-dist/legacy/build/pdf.mjs'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { writeCjkPdf } from '../src/files/cjkPdf.js'
 import { fileRoutes } from '../src/routes/files.js'
-
-interface ReadBack {
-  pages: string[]
-  title: unknown
-}
-
-async function readPdf(bytes: Buffer): Promise<ReadBack> {
-  const pdf = await getDocument({ data: new Uint8Array(bytes), isEvalSupported: false, useSystemFonts: false }).promise
-  const pages: string[] = []
-  for (let number = 1; number <= pdf.numPages; number++) {
-    const content = await (await pdf.getPage(number)).getTextContent()
-    pages.push(content.items.map((item) => ('str' in item ? item.str : '')).join(''))
-  }
-  const { info } = await pdf.getMetadata()
-  await pdf.destroy()
-  return { pages, title: (info as { Title?: unknown }).Title }
-}
+import { readPdf } from './support/pdf.js'
 
 const squeeze = (text: string) => text.replace(/\s+/g, '')
 

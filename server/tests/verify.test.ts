@@ -3,7 +3,8 @@ import { certificatePdf } from '../src/files/certificatePdf.js'
 import { escapeHtml } from '../src/routes/verify.js'
 import { CHANNELS, type LicenceFacts } from '../src/services/licences.js'
 import { makeApp, signIn, type TestApp } from './helpers.js'
-import { ACCOUNTS, licensing, pdfText } from './support/licensing.js'
+import { ACCOUNTS, licensing } from './support/licensing.js'
+import { pdfText } from './support/pdf.js'
 
 let t: TestApp
 let s: ReturnType<typeof licensing>

@@ -1,6 +1,5 @@
 // Steps the licence and contract tests share: charging a download, activating its licence, adding
-// licensees and signing contracts, each as the client sends them; and reading a PDF back as text.
-import { getDocument } from 'pdfjs-dist/legacy/build/pdf.mjs'
+// licensees and signing contracts, each as the client sends them.
 import type { TestApp } from '../helpers.js'
 
 export const ACCOUNTS = {
@@ -52,20 +51,6 @@ export function licensing(t: TestApp) {
   const sign = (token: string, fields: Record<string, string>) => t.post('/fontend/user/addContract', fields, token)
   const get = (url: string) => t.app.inject({ method: 'GET', url })
   return { orders, orderOf, vip, packageOf, download, licensees, addLicensee, addCompany, channels, activate, certificates, sign, get }
-}
-
-/** The text of every page joined, blanks removed, as pdf.js reads it back. */
-export async function pdfText(bytes: Buffer): Promise<{ text: string; pages: number; title: unknown }> {
-  const pdf = await getDocument({ data: new Uint8Array(bytes), isEvalSupported: false, useSystemFonts: false }).promise
-  const pages: string[] = []
-  for (let number = 1; number <= pdf.numPages; number++) {
-    const content = await (await pdf.getPage(number)).getTextContent()
-    pages.push(content.items.map((item) => ('str' in item ? item.str : '')).join(''))
-  }
-  const { info } = await pdf.getMetadata()
-  const count = pdf.numPages
-  await pdf.destroy()
-  return { text: pages.join('').replace(/\s+/g, ''), pages: count, title: (info as { Title?: unknown }).Title }
 }
 
 /** Characters at which two ids of equal length differ. */
