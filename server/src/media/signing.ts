@@ -2,20 +2,14 @@
 // and the expiry time with the service's secret, so an address cannot be moved to another material
 // or kept alive past its expiry. The secret lives in the database's app_meta table: made once, on
 // the first start, by whichever service gets there first.
-import { createHmac, randomBytes, timingSafeEqual } from 'node:crypto'
+import { createHmac, timingSafeEqual } from 'node:crypto'
 import type { Database } from 'better-sqlite3'
+import { storedSecret } from '../db/signingSecrets.js'
 
 const SECRET_KEY = 'media_signing_secret'
 
 export function mediaSecret(db: Database): string {
-  const read = () => (db.prepare('SELECT value FROM app_meta WHERE key = ?').get(SECRET_KEY) as { value: string } | undefined)?.value
-  const existing = read()
-  if (existing) return existing
-  // INSERT OR IGNORE: a second service starting at the same moment keeps the first one's secret.
-  db.prepare('INSERT OR IGNORE INTO app_meta (key, value) VALUES (?, ?)').run(SECRET_KEY, randomBytes(32).toString('hex'))
-  const made = read()
-  if (!made) throw new Error('the media signing secret could not be stored')
-  return made
+  return storedSecret(db, SECRET_KEY, 'media signing secret')
 }
 
 export function originalSignature(kind: string, objectId: number, expires: number, secret: string): string {

@@ -10,6 +10,7 @@ import { createHash, createHmac, randomBytes, timingSafeEqual } from 'node:crypt
 import { mkdirSync, renameSync, rmSync, writeFileSync } from 'node:fs'
 import { join } from 'node:path'
 import type { Database } from 'better-sqlite3'
+import { storedSecret } from '../db/signingSecrets.js'
 import type { UploadRow } from '../db/uploads.js'
 import type { ServiceContext } from './context.js'
 import { MINUTE } from '../time.js'
@@ -46,14 +47,7 @@ export class UploadRefusal extends Error {
 }
 
 export function uploadSecret(db: Database): string {
-  const read = () => (db.prepare('SELECT value FROM app_meta WHERE key = ?').get(SECRET_KEY) as { value: string } | undefined)?.value
-  const existing = read()
-  if (existing) return existing
-  // INSERT OR IGNORE: of two services starting on one file, both keep the first one's secret.
-  db.prepare('INSERT OR IGNORE INTO app_meta (key, value) VALUES (?, ?)').run(SECRET_KEY, randomBytes(32).toString('hex'))
-  const made = read()
-  if (!made) throw new Error('the upload signing secret could not be stored')
-  return made
+  return storedSecret(db, SECRET_KEY, 'upload signing secret')
 }
 
 /** The account's own folder, made on first use. */
