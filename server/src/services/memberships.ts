@@ -61,14 +61,21 @@ function usedToday(context: ServiceContext, row: OrderRow): number {
   return row.open_record_id === null ? 0 : context.q.downloads.usedOn(row.open_record_id, chinaDay(context.now()))
 }
 
-function orderRecord(context: ServiceContext, row: OrderRow): MembershipOrder {
-  const contracts = context.q.licensees.contractsOf(row.order_id)
+/** The order's package and term, with which both the order list's records and a membership's detail begin. */
+function orderTerm(row: OrderRow): Pick<MembershipOrder, 'order_id' | 'goods_type' | 'goods_name' | 'start_at' | 'end_at'> {
   return {
     order_id: row.order_id,
     goods_type: row.goods_type,
     goods_name: row.goods_name,
     start_at: dateText(row.start_at),
     end_at: dateText(row.end_at),
+  }
+}
+
+function orderRecord(context: ServiceContext, row: OrderRow): MembershipOrder {
+  const contracts = context.q.licensees.contractsOf(row.order_id)
+  return {
+    ...orderTerm(row),
     status: row.status,
     cert_num: row.cert_num,
     contract_num: contracts.length,
@@ -109,11 +116,7 @@ export function ownOrder(context: ServiceContext, userId: number, orderId: numbe
 export function membershipDetail(context: ServiceContext, userId: number, orderId: number | null): MembershipDetail {
   const row = ownOrder(context, userId, orderId)
   return {
-    order_id: row.order_id,
-    goods_type: row.goods_type,
-    goods_name: row.goods_name,
-    start_at: dateText(row.start_at),
-    end_at: dateText(row.end_at),
+    ...orderTerm(row),
     down_num: row.daily_limit ?? UNLIMITED,
     down_num_remain: left(row.daily_limit, usedToday(context, row)),
     cert_num: row.cert_num,
