@@ -116,6 +116,17 @@ describe('LoginForm sign-in', () => {
     expect(requestsTo(calls, LOGIN)[0].fields).toMatchObject({ login_type: '2', verify_code: '111222', transaction_id: 'tx-42' })
   })
 
+  it.each(['', '12345'])('a code tap with "%s" checks only the account field and asks for no code', async (account) => {
+    const calls = stubService()
+    const { wrapper } = mountWithStore(LoginForm)
+    await typeInto(wrapper, ACCOUNT, account)
+    await wrapper.find('.account-form__sender').trigger('click')
+    await flushPromises()
+    expect(fieldMessages(wrapper)).toEqual(['请输入正确的邮箱号或者手机号'])
+    expect(calls.filter((call) => call.path.startsWith('/fontend/captcha/'))).toEqual([])
+    expect(wrapper.find('.account-form__sender').text()).toBe('获取验证码')
+  })
+
   it('sends a password sign-in with login_type 1 and no code fields', async () => {
     const calls = stubService({ [LOGIN]: { code: 1001, msg: '密码错误', data: null } })
     const { wrapper } = mountWithStore(LoginForm)

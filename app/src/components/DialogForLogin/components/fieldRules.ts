@@ -1,4 +1,5 @@
-// Pieces shared by the three account forms: the account rule and the trimming of typed values.
+// Pieces shared by the three account forms: the rules of the fields they all have, and the trimming
+// of typed values.
 import type { FieldRule } from 'vant'
 import { validAccount } from '@/utils/validate'
 
@@ -13,6 +14,10 @@ export const accountRules: FieldRule[] = [
 export function requiredRule(message: string): FieldRule[] {
   return [{ required: true, message }]
 }
+
+export const codeRules = requiredRule('请输入验证码')
+
+export const passwordRules = requiredRule('请输入密码')
 
 /** Leading and trailing blanks are dropped while the user types. */
 export function trimmed(value: string): string {
