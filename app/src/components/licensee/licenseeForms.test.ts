@@ -164,9 +164,12 @@ describe('firmForm', () => {
     expect(wrapper.emitted('success')).toEqual([[{ type: 2, contract_id: 501 }]])
   })
 
-  it('opens the new licensee company screen with the membership kind', async () => {
+  it.each([
+    ['the membership detail', vip(2)],
+    ['a membership detail not yet arrived', null],
+  ])('opens the new licensee company screen with the membership kind, from %s', async (_name, vipInfo) => {
     stubService()
-    const { wrapper } = mountForm(firmForm, { NoAuthorizedList: [], vipInfo: vip(2) })
+    const { wrapper } = mountForm(firmForm, { NoAuthorizedList: [], vipInfo })
     await wrapper.find('.firm-form__add').trigger('click')
     expect(vi.mocked(navigateTo).mock.calls).toEqual([
       [{ url: '/pages/index/personalCenter/impowerDownload/firmSign?goodsType=2' }],
