@@ -46,6 +46,20 @@ try {
     new PerformanceObserver((list) => {
       for (const entry of list.getEntries()) tasks.push({ start: entry.startTime, duration: entry.duration })
     }).observe({ type: 'longtask', buffered: true })
+    // The frames behind them: how long their scripts ran (and which), and when style and layout began.
+    const frames = []
+    window.__longFrames = frames
+    new PerformanceObserver((list) => {
+      for (const entry of list.getEntries()) {
+        frames.push({
+          start: entry.startTime,
+          duration: entry.duration,
+          scripts: entry.scripts.map((script) => ({ invoker: script.invoker, duration: script.duration })),
+          untilRender: entry.renderStart > 0 ? entry.renderStart - entry.startTime : entry.duration,
+          render: entry.renderStart > 0 ? entry.startTime + entry.duration - entry.renderStart : 0,
+        })
+      }
+    }).observe({ type: 'long-animation-frame', buffered: true })
   })
   let rows = 0
   let pages = 0
@@ -114,6 +128,9 @@ try {
       tasks: tasks.length,
       whilePaging: tasks.filter((task) => task.start < middle).length,
       longest: tasks.reduce((most, task) => Math.max(most, task.duration), 0),
+      // The frames that hold a long task.
+      frames: window.__longFrames.filter((frame) =>
+        tasks.some((task) => task.start >= frame.start - 1 && task.start <= frame.start + frame.duration)),
       nodes: document.getElementsByTagName('*').length,
       rowsInDocument: document.querySelectorAll('.music-card-list__row').length,
     }
@@ -121,6 +138,12 @@ try {
   console.log(`music tab, 390 x 844, CPU slowed 4x, wheel turns of ${WHEEL} px each ${TURN_MS} ms: ${rows} rows in ${pages} pages, paged in ${loadedIn.toFixed(1)} s`)
   console.log(`long tasks over 50 ms while scrolling and paging: ${figures.tasks}${figures.tasks ? `, the longest ${Math.round(figures.longest)} ms` : ''}` +
     ` (${figures.whilePaging} while paging down, ${figures.tasks - figures.whilePaging} scrolling back up and down)`)
+  for (const frame of figures.frames) {
+    const scripts = frame.scripts.filter((script) => script.duration >= 5)
+      .map((script) => `${script.invoker} ${Math.round(script.duration)} ms`).join(', ')
+    console.log(`  a frame of ${Math.round(frame.duration)} ms at ${(frame.start / 1000).toFixed(1)} s: ` +
+      `${Math.round(frame.untilRender)} ms before rendering${scripts ? ` (${scripts})` : ''}, ${Math.round(frame.render)} ms rendering`)
+  }
   console.log(`elements in the document: ${figures.nodes} (target under ${MAX_NODES}), rows among them: ${figures.rowsInDocument}`)
   if (rows < TARGET_ROWS) console.warn(`the list ended at ${rows} rows`)
   failed = figures.tasks > 0 || figures.nodes >= MAX_NODES

@@ -33,6 +33,22 @@ describe('placing the rows near the screen in kept slots', () => {
     expect(place([...before], first, last)).toEqual(after)
   })
 
+  it.each([
+    ['keeps as many slots left over as asked, showing their rows', 2, [{ slot: 1, index: 11 }, { slot: 2, index: 12 }, { slot: 0, index: 10 }, { slot: 3, index: 13 }]],
+    ['keeps no more than asked', 1, [{ slot: 0, index: 10 }, { slot: 1, index: 11 }, { slot: 2, index: 12 }]],
+  ])('%s', (_name, spares, after) => {
+    const placed = placeRows(run(10, 4), 11, 12, counter(run(10, 4)), spares)
+    expect([...placed].sort((a, b) => a.index - b.index)).toEqual([...after].sort((a, b) => a.index - b.index))
+  })
+
+  it('hands a kept spare to a row that comes before making a new slot', () => {
+    // The end of a paging list: the range shrank to the last rows, then the next page arrived.
+    const atEnd = placeRows(run(10, 6), 12, 13, counter(run(10, 6)), 4)
+    const grown = placeRows(atEnd, 12, 17, counter(atEnd), 4)
+    expect(grown.map((entry) => entry.slot).sort((a, b) => a - b)).toEqual([0, 1, 2, 3, 4, 5])
+    expect(grown.map((entry) => entry.index).sort((a, b) => a - b)).toEqual([12, 13, 14, 15, 16, 17])
+  })
+
   it('shows every row of the range exactly once, in slots that are never shared', () => {
     let slots: RowSlot[] = []
     // A fling down, a jump, and back up with a window that grows and shrinks.

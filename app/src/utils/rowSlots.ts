@@ -13,13 +13,14 @@ export interface RowSlot {
 
 /**
  * The slots for the rows `first` to `last` (inclusive): a row already shown keeps its slot; the
- * slots of rows that left take the rows that came, in order; slots left over go; rows still
- * without one get new slots from `newSlot`, after the others. An empty range (`last < first`)
- * keeps no slot.
+ * slots of rows that left take the rows that came, in order; of the slots left over, the first
+ * `spares` keep showing the rows they showed (for a range that grows again soon, as at the end
+ * of a list that is still paging) and the others go; rows still without one get new slots from
+ * `newSlot`, after the others. An empty range (`last < first`) keeps no slot.
  */
-export function placeRows(previous: readonly RowSlot[], first: number, last: number, newSlot: () => number): RowSlot[] {
+export function placeRows(previous: readonly RowSlot[], first: number, last: number, newSlot: () => number, spares = 0): RowSlot[] {
   if (last < first) return []
-  return assign(previous, first, last, first, last, false, newSlot)
+  return assign(previous, first, last, first, last, spares, newSlot)
 }
 
 /**
@@ -33,11 +34,11 @@ export function showRows(
   previous: readonly RowSlot[], first: number, last: number, keepFirst: number, keepLast: number, newSlot: () => number,
 ): RowSlot[] {
   if (last < first) return previous.filter(({ index }) => index >= keepFirst && index <= keepLast)
-  return assign(previous, first, last, Math.min(first, keepFirst), Math.max(last, keepLast), true, newSlot)
+  return assign(previous, first, last, Math.min(first, keepFirst), Math.max(last, keepLast), Infinity, newSlot)
 }
 
 function assign(
-  previous: readonly RowSlot[], first: number, last: number, keepFirst: number, keepLast: number, keepSpares: boolean, newSlot: () => number,
+  previous: readonly RowSlot[], first: number, last: number, keepFirst: number, keepLast: number, spares: number, newSlot: () => number,
 ): RowSlot[] {
   const held = new Set<number>()
   for (const { index } of previous) if (index >= keepFirst && index <= keepLast) held.add(index)
@@ -46,6 +47,7 @@ function assign(
 
   const placed: RowSlot[] = []
   let next = 0
+  let kept = 0
   for (const entry of previous) {
     if (held.has(entry.index)) {
       placed.push(entry)
@@ -54,8 +56,9 @@ function assign(
     } else if (next < arriving.length) {
       placed.push({ slot: entry.slot, index: arriving[next] })
       next += 1
-    } else if (keepSpares && !placed.some((other) => other.index === entry.index)) {
+    } else if (kept < spares && !placed.some((other) => other.index === entry.index)) {
       placed.push(entry)
+      kept += 1
     }
   }
   for (; next < arriving.length; next += 1) placed.push({ slot: newSlot(), index: arriving[next] })

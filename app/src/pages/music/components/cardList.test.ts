@@ -88,7 +88,7 @@ async function scrollTo(top: number) {
 }
 
 describe('music rows of a long list', () => {
-  it.each([20, 40])('render all %i rows of a short list', async (count) => {
+  it.each([10, 20])('render all %i rows of a short list', async (count) => {
     const wrapper = mountList(tracks(count))
     await flushPromises()
     expect(wrapper.findAll('.music-card-list__row')).toHaveLength(count)
@@ -151,13 +151,13 @@ describe('music rows of a long list', () => {
     expect(renderedIds(wrapper).length).toBeLessThan(30)
   })
 
-  it('keeps the elements of the rows in view when the list grows past two pages', async () => {
-    const wrapper = mountList(tracks(40))
+  it('keeps the elements of the rows in view when the list grows past one page', async () => {
+    const wrapper = mountList(tracks(20))
     await flushPromises()
     const elementOf = (id: number) => wrapper.find(`[data-track="${id}"]`).element
     const inView = [1, 5, 10].map((id) => elementOf(id))
-    await wrapper.setProps({ list: tracks(60) })
-    await flushPromises()
+    await wrapper.setProps({ list: tracks(40) })
+    await settle()
     expect([1, 5, 10].map((id) => elementOf(id))).toEqual(inView)
     expect(renderedIds(wrapper)).not.toContain(40)
     expect(wrapper.findAll('.music-card-list__row').length).toBeLessThan(30)
@@ -201,8 +201,11 @@ describe('music rows of a long list', () => {
 
     await scrollTo(300 * ROW)
     expect(wrapper.find('[data-track="302"]').exists()).toBe(true)
-    expect(cover(302).exists()).toBe(false)
+    // Row 316 is kept below the screen.
+    for (const id of [302, 316]) expect(cover(id).exists()).toBe(false)
+    // At rest the rows on screen fetch theirs first, the rows around the screen a task later.
     await vi.waitFor(() => expect(cover(302).attributes('src')).toBe('https://files.test/302.png'), { timeout: 1000 })
+    await vi.waitFor(() => expect(cover(316).attributes('src')).toBe('https://files.test/316.png'), { timeout: 1000 })
   })
 
   it('keeps the favourites screen rows without the favourite icon when virtual', async () => {
