@@ -56,7 +56,7 @@ function assign(
     } else if (next < arriving.length) {
       placed.push({ slot: entry.slot, index: arriving[next] })
       next += 1
-    } else if (kept < spares && !placed.some((other) => other.index === entry.index)) {
+    } else if (kept < spares) {
       placed.push(entry)
       kept += 1
     }
