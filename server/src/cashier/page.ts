@@ -2,10 +2,7 @@
 // with every value escaped. Its behaviour is the script file beside it (the service's content policy
 // runs no inline script); the order string travels in a data attribute for that script to post back.
 import type { CashierOrder, OrderReading } from './provider.js'
-
-export function escapeHtml(value: string): string {
-  return value.replace(/[&<>"']/g, (character) => `&#${character.charCodeAt(0)};`)
-}
+import { escapeHtml } from '../html.js'
 
 export const REFUSALS: Record<Exclude<OrderReading, { ok: true }>['reason'], string> = {
   'malformed': '订单信息有误，无法支付',

@@ -93,9 +93,6 @@ export function licenceQueries(db: Database) {
       licensee_name, licensee_id_card, channels, project, units, day, license_id, verify_code, created_at)
     VALUES (@download_id, @open_record_id, @order_id, @licensee_id, @licensee_type, @licensee_name, @licensee_id_card,
       @channels, @project, @units, @day, @license_id, @verify_code, @created_at)`)
-  const unitsOn = db.prepare<[number, string], number>(
-    'SELECT COALESCE(SUM(units), 0) FROM licences WHERE open_record_id = ? AND day = ?',
-  ).pluck()
   const documentColumns = `SELECT l.license_id, l.verify_code, l.download_id AS certificate_id, l.licensee_type, l.licensee_name,
       l.licensee_id_card, l.channels, l.project, l.created_at, d.object_id, d.object_type, m.name AS object_name,
       g.goods_type, g.name AS goods_name, o.start_at, o.end_at
@@ -111,8 +108,6 @@ export function licenceQueries(db: Database) {
     /** The download record whatever its owner: the caller compares `user_id`. */
     activation: (certificateId: number) => activation.get(certificateId),
     insert: (licence: NewLicence) => void insert.run(licence),
-    /** The day's licences that activations took on the package. */
-    unitsOn: (openRecordId: number, day: string) => unitsOn.get(openRecordId, day) ?? 0,
     byLicenseId: (licenseId: string) => byLicenseId.get(licenseId),
     byVerifyCode: (code: string) => byVerifyCode.get(code),
     /** One write transaction taken before its first read, as charged downloads take theirs. */

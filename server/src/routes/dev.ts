@@ -22,6 +22,7 @@ import { expireOrder, recentOrders, STATE_LABELS } from '../services/orders.js'
 import { approveInvoice, invoiceMails, refuseInvoice, waitingApplications } from '../services/invoices.js'
 import { DEMO_ACCOUNTS, seed } from '../seed/seed.js'
 import type { EventLog } from './collect.js'
+import { escapeHtml } from '../html.js'
 
 export interface DevOptions {
   db: Database
@@ -33,10 +34,6 @@ export interface DevOptions {
 
 const SESSION_ACTIONS = ['expire', 'revoke', 'disable', 'enable'] as const
 type SessionAction = (typeof SESSION_ACTIONS)[number]
-
-function escapeHtml(value: string): string {
-  return value.replace(/[&<>"']/g, (character) => `&#${character.charCodeAt(0)};`)
-}
 
 function sessionButtons(account: string): string {
   return SESSION_ACTIONS.map(

@@ -4,7 +4,7 @@ import type { LicenseeFields } from '../db/licensees.js'
 import { ApiError, CODE, invalid } from '../envelope.js'
 import { formatDateTime } from '../time.js'
 import type { ServiceContext } from './context.js'
-import { PUBLIC_ID, MEMBERSHIP_LABELS, maskIdNumber, randomId } from './licences.js'
+import { PUBLIC_ID, MEMBERSHIP_LABELS, dateOf, maskIdNumber, randomId } from './licences.js'
 import { addLicensee } from './licensees.js'
 import { ownOrder, PAID } from './memberships.js'
 import { maskPhone } from './patterns.js'
@@ -109,7 +109,6 @@ export interface ContractFacts {
   signedAt: string
 }
 
-const dayOf = (ms: number | null): string => (ms === null ? '' : formatDateTime(ms).slice(0, 10))
 
 export function contractByPublicId(context: ServiceContext, publicId: string): ContractFacts | undefined {
   if (!PUBLIC_ID.test(publicId)) return undefined
@@ -117,7 +116,7 @@ export function contractByPublicId(context: ServiceContext, publicId: string): C
   if (!row) return undefined
   const person = row.party_type === 1
   return {
-    number: `TNC${dayOf(row.signed_at).replaceAll('-', '')}${String(row.sequence).padStart(6, '0')}`,
+    number: `TNC${dateOf(row.signed_at).replaceAll('-', '')}${String(row.sequence).padStart(6, '0')}`,
     partyKind: person ? 'person' : 'company',
     partyName: row.party_name,
     partyNumber: person ? maskIdNumber(row.party_id_card) : row.party_id_card,
@@ -129,12 +128,12 @@ export function contractByPublicId(context: ServiceContext, publicId: string): C
     goodsName: row.goods_name,
     membershipKind: row.goods_type,
     companies: row.cert_num,
-    startDay: dayOf(row.start_at),
-    endDay: dayOf(row.end_at),
+    startDay: dateOf(row.start_at),
+    endDay: dateOf(row.end_at),
     fee: row.paid_amount,
     dailyLimit: row.daily_limit,
     packageLimit: row.package_limit,
-    signedDay: dayOf(row.signed_at),
+    signedDay: dateOf(row.signed_at),
     signedAt: formatDateTime(row.signed_at),
   }
 }

@@ -4,13 +4,12 @@
 // application for the same order, also one sent at the same moment, is refused and changes nothing.
 // The developer page reviews: approving issues the invoice (an electronic one is "mailed" to the
 // developer page's inbox), refusing records a reason and lets the member apply again.
-import { randomInt } from 'node:crypto'
 import { INVOICE_STATE, type ApplicationListing, type InvoiceFields, type InvoiceTexts } from '../db/invoices.js'
 import { ApiError, CODE, invalid } from '../envelope.js'
 import { formatDateTime } from '../time.js'
 import type { ServiceContext } from './context.js'
 import { MEMBERSHIP_MESSAGES, PAID } from './memberships.js'
-import { chinaDateTime } from './orders.js'
+import { orderNumber } from './orders.js'
 import { EMAIL, PHONE } from './patterns.js'
 
 export { INVOICE_STATE } from '../db/invoices.js'
@@ -142,17 +141,13 @@ export function applyForInvoice(context: ServiceContext, userId: number, orderId
 }
 
 /** 20 digits, as an issued invoice's number: the moment in China time and six random ones. */
-function invoiceNumber(now: number): string {
-  return `${chinaDateTime(now).replace(/\D/g, '')}${String(randomInt(1_000_000)).padStart(6, '0')}`
-}
-
 function settle(context: ServiceContext, applicationId: number, to: number, reason: string): void {
   const q = context.q.invoices
   q.exclusive(() => {
     const application = q.byId(applicationId)
     if (!application) throw new ApiError(CODE.notFound, INVOICE_MESSAGES.notFound)
     const now = context.now()
-    const number = to === INVOICE_STATE.issued ? invoiceNumber(now) : ''
+    const number = to === INVOICE_STATE.issued ? orderNumber(now) : ''
     if (!q.review(applicationId, to, reason, number, now)) throw new ApiError(CODE.conflict, INVOICE_MESSAGES.notWaiting)
     q.moveOrdersOf(applicationId, INVOICE_STATE.waiting, to)
   })

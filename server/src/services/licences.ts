@@ -9,7 +9,7 @@ import { randomBytes } from 'node:crypto'
 import type { CertificateRow, LicenceDocumentRow } from '../db/licences.js'
 import { ApiError, CODE, invalid } from '../envelope.js'
 import type { FormValue } from '../form.js'
-import { formatDateTime } from '../time.js'
+import { formatDateTime, localDay } from '../time.js'
 import type { ServiceContext } from './context.js'
 import { PAID } from './memberships.js'
 import { chinaDay, countLeft, packageState } from './quota.js'
@@ -109,7 +109,8 @@ const readChannels = (json: string): string[] => {
   return Array.isArray(parsed) ? parsed.map(String) : []
 }
 
-const dateOf = (ms: number | null): string => (ms === null ? '' : formatDateTime(ms).slice(0, 10))
+/** A moment's day as the documents show it; none is empty. */
+export const dateOf = (ms: number | null): string => (ms === null ? '' : localDay(ms))
 
 /** The displayed number of a licence: issue day and record number, for reading out, not for access. */
 export function licenceNumber(row: { created_at: number; certificate_id: number }): string {

@@ -41,7 +41,8 @@ export function parseChinaDateTime(text: string): number {
 }
 
 /** 20 digits: the moment in China time and six random ones, as a merchant's out_trade_no. */
-function orderNumber(now: number): string {
+/** 14 digits of the China time and 6 random ones: the form of order and invoice numbers. */
+export function orderNumber(now: number): string {
   return `${chinaDateTime(now).replace(/\D/g, '')}${String(randomInt(1_000_000)).padStart(6, '0')}`
 }
 
