@@ -2,7 +2,7 @@
 // one-tap choices on the licence application. They belong to the signed-in account's work, so the
 // sign-out removes them with the session keys.
 import { ref, type Ref } from 'vue'
-import { getStorageSync, removeStorageSync, setStorageSync } from '@/platform/storage'
+import { getStorageSync, setStorageSync } from '@/platform/storage'
 import { STORAGE_KEYS } from '@/utils/auth'
 
 export const RECENT_PROJECTS_LIMIT = 5
@@ -21,10 +21,6 @@ export function recordRecentProject(name: string): string[] {
   const names = [project, ...readRecentProjects().filter((earlier) => earlier !== project)].slice(0, RECENT_PROJECTS_LIMIT)
   setStorageSync(STORAGE_KEYS.recentProjects, names)
   return names
-}
-
-export function clearRecentProjects(): void {
-  removeStorageSync(STORAGE_KEYS.recentProjects)
 }
 
 export function useRecentProjects(): { recentProjects: Ref<string[]>; reload(): void; record(name: string): void } {

@@ -8,18 +8,24 @@ import { fetchMemberContractPdf } from '@/utils/download'
 import type { MembershipContract, MembershipDetail } from '@/utils/types'
 import { membershipDetailOf } from './memberTexts'
 
+/** The membership detail of an order; null after a refusal, a reply without a record or no reply. */
+export async function loadMembershipDetail(orderId: string): Promise<MembershipDetail | null> {
+  try {
+    return membershipDetailOf(await fetchUserVipInfo({ order_id: orderId }))
+  } catch (error) {
+    log('membership detail request failed', error)
+    return null
+  }
+}
+
 export function useMembershipDetail() {
   const orderId = ref('')
   const vipInfo = ref<MembershipDetail | null>(null)
 
   async function getVipInfo(): Promise<void> {
-    try {
-      // A refusal or a reply without a record leaves the page with its header alone.
-      const detail = membershipDetailOf(await fetchUserVipInfo({ order_id: orderId.value }))
-      if (detail) vipInfo.value = detail
-    } catch (error) {
-      log('membership detail request failed', error)
-    }
+    // A refusal or a reply without a record leaves the page with its header alone.
+    const detail = await loadMembershipDetail(orderId.value)
+    if (detail) vipInfo.value = detail
   }
 
   onLoad((query) => {

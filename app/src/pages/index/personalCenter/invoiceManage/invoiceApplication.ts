@@ -60,17 +60,6 @@ export function kindsOf(form: Pick<InvoiceForm, 'type' | 'header_type'>): Invoic
   }
 }
 
-/** The rows on screen, in screen order, for the form's kinds. */
-export function visibleFields(form: Pick<InvoiceForm, 'type' | 'header_type'>): InvoiceField[] {
-  const { company, electronic, paper } = kindsOf(form)
-  const fields: InvoiceField[] = ['type', 'header_type', 'name', 'taxer_number']
-  if (company && paper) fields.push('reg_address', 'reg_phone', 'bank', 'account', 'path')
-  if (electronic) fields.push('email')
-  fields.push('phone')
-  if (paper) fields.push('rcv_name', 'address')
-  return fields
-}
-
 const filled = (value: unknown): boolean => typeof value === 'string' && value.trim() !== ''
 
 const requiredRule = (message: string): FieldRule => ({ validator: filled, message })
