@@ -31,9 +31,12 @@ vi.mock('@/platform/audio', () => ({
 }))
 vi.mock('@/platform/screens', () => {
   const hooks = { load: [] as Array<(query: Record<string, string>) => void>, show: [] as Array<() => void>, reachBottom: [] as Array<() => void> }
+  const scrollTo = vi.fn()
   return {
     navigateTo: vi.fn(() => Promise.resolve()),
     switchTab: vi.fn(() => Promise.resolve()),
+    usePageScroller: () => ({ scrollTo }),
+    scrollTo,
     onLoad: (cb: (query: Record<string, string>) => void) => hooks.load.push(cb),
     onShow: (cb: () => void) => hooks.show.push(cb),
     onReachBottom: (cb: () => void) => hooks.reachBottom.push(cb),
@@ -43,8 +46,9 @@ vi.mock('@/platform/screens', () => {
   }
 })
 
-const { pageHooks } = (await import('@/platform/screens')) as unknown as {
+const { pageHooks, scrollTo } = (await import('@/platform/screens')) as unknown as {
   pageHooks: { load: Array<(query: Record<string, string>) => void>; show: Array<() => void>; reachBottom: Array<() => void> }
+  scrollTo: ReturnType<typeof vi.fn>
 }
 
 const MUSIC_LIST = '/fontend/Music/musicList'
@@ -119,6 +123,7 @@ beforeEach(() => {
   pageHooks.show.splice(0)
   pageHooks.reachBottom.splice(0)
   reset.mockClear()
+  scrollTo.mockClear()
   vi.mocked(showToast).mockClear()
   vi.mocked(navigateTo).mockClear()
 })
@@ -205,7 +210,10 @@ describe('music tab paging and filters', () => {
     await reachBottom()
     expect(lastList(calls)).toEqual({ page: '2', limit: '20', label_id: '5', order: '2', keyword_name: '钢琴' })
 
+    scrollTo.mockClear()
     await show()
+    // The fresh page 1 is read from the screen's top, not from where the user left the longer list.
+    expect(scrollTo.mock.calls).toEqual([[0]])
     expect(reset).toHaveBeenCalledTimes(2)
     expect(searchField(wrapper).value).toBe('')
     expect(lastList(calls)).toEqual({ page: '1', limit: '20', label_id: '', order: '2', keyword_name: '' })

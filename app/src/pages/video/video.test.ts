@@ -11,6 +11,7 @@ vi.mock('@/platform/screens', () => {
   return {
     navigateTo: vi.fn(() => Promise.resolve()),
     switchTab: vi.fn(() => Promise.resolve()),
+    usePageScroller: () => ({ scrollTo: vi.fn() }),
     onLoad: vi.fn((callback: (query: object) => void) => hooks.load.push(callback)),
     onShow: vi.fn((callback: () => void) => hooks.show.push(callback)),
     onReachBottom: vi.fn(),

@@ -23,6 +23,24 @@ export function emptyHooks(): PageHooks {
 
 export const PAGE_HOOKS: InjectionKey<PageHooks> = Symbol('page hooks')
 
+/** The scroll position of the page a component sits in. */
+export interface PageScroller {
+  /**
+   * Puts the page at `top` pixels from its start. Called while the page is coming back on screen
+   * it also wins over the position the page had when it was left, which is otherwise put back.
+   */
+  scrollTo(top: number): void
+}
+
+export const PAGE_SCROLLER: InjectionKey<PageScroller> = Symbol('page scroller')
+
+const NO_PAGE_SCROLLER: PageScroller = { scrollTo: () => {} }
+
+/** The scroller of the page this component is in; one that does nothing outside a page. */
+export function usePageScroller(): PageScroller {
+  return (getCurrentInstance() ? inject(PAGE_SCROLLER, null) : null) ?? NO_PAGE_SCROLLER
+}
+
 function register<K extends HookName>(name: K, handler: PageHooks[K][number]): void {
   const hooks = getCurrentInstance() ? inject(PAGE_HOOKS, null) : null
   if (!hooks) {

@@ -1,9 +1,9 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
-import { defineComponent, h, nextTick, type Component } from 'vue'
+import { defineComponent, h, nextTick, ref, type Component } from 'vue'
 import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
 import { WINDOW_DEFAULTS, tabBar, type PageEntry } from '@/pages.config'
 import { browserAddressBar } from './address'
-import { onHide, onLoad, onReachBottom, onShow, onUnload } from './lifecycle'
+import { onHide, onLoad, onReachBottom, onShow, onUnload, usePageScroller } from './lifecycle'
 import { createScreens, type NavigationKind, type Screens } from './navigator'
 import PageHost from './PageHost.vue'
 
@@ -281,6 +281,92 @@ describe('reach bottom', () => {
     scrollTo(scroller, 300, 1600)
     scrollTo(scroller, 8, 1600)
     expect(events).toEqual(['b bottom', 'b bottom', 'b bottom'])
+  })
+})
+
+describe('scroll position of a page shown again', () => {
+  const ROW = 100
+
+  /** A tab whose list grows by 20 rows at the bottom; one that lists afresh on show goes back to 20. */
+  function listTab(freshOnShow: boolean): Component {
+    return defineComponent({
+      setup() {
+        const rows = ref(20)
+        const scroller = usePageScroller()
+        onShow(() => {
+          if (!freshOnShow) return
+          scroller.scrollTo(0)
+          rows.value = 20
+        })
+        onReachBottom(() => {
+          events.push(`list bottom at ${rows.value}`)
+          rows.value += 20
+        })
+        return () => h('div', { class: 'rows', 'data-rows': rows.value })
+      },
+    })
+  }
+
+  /** A scroller of 500 px over 100 px rows that keeps its position within its content, as a browser does. */
+  function layOut(scroller: HTMLElement): { scrollTo(top: number): void; top(): number } {
+    let stored = 0
+    const height = () => Number((scroller.querySelector('.rows') as HTMLElement | null)?.dataset.rows ?? 0) * ROW
+    const clamp = (top: number) => Math.max(0, Math.min(top, height() - 500))
+    Object.defineProperty(scroller, 'clientHeight', { configurable: true, get: () => 500 })
+    Object.defineProperty(scroller, 'scrollHeight', { configurable: true, get: height })
+    Object.defineProperty(scroller, 'scrollTop', {
+      configurable: true,
+      get: () => clamp(stored),
+      set: (top: number) => void (stored = top),
+    })
+    const scrolled = () => scroller.dispatchEvent(new Event('scroll'))
+    return {
+      scrollTo(top) {
+        scroller.scrollTop = top
+        scrolled()
+      },
+      top() {
+        // A position past a shortened end snaps to the end, and the browser reports it as a scroll.
+        if (clamp(stored) !== stored) {
+          stored = clamp(stored)
+          scrolled()
+        }
+        return scroller.scrollTop
+      },
+    }
+  }
+
+  it.each([
+    ['a tab that lists afresh on show starts at its top and asks for no page', true, 0],
+    ['a tab that keeps its list keeps its place', false, 2000],
+  ])('%s', async (_name, freshOnShow, expectedTop) => {
+    const tabs: PageEntry[] = [
+      page('home', TAB),
+      { ...page('music', TAB), load: () => Promise.resolve(listTab(freshOnShow)) },
+    ]
+    events = []
+    const screens = createScreens({ pages: tabs, entry: 'pages/home', tabBar: fakeTabBar })
+    wrapper = mount(PageHost, { props: { screens }, attachTo: document.body })
+    await settle()
+    await screens.switchTab({ url: '/pages/music' })
+    await settle()
+    const scroller = layOut(wrapper.find('[data-page="pages/music"] .page-scroller').element as HTMLElement)
+    events = []
+    scroller.scrollTo(1500)
+    await settle()
+    scroller.scrollTo(3500)
+    await settle()
+    expect(events).toEqual(['list bottom at 20', 'list bottom at 40'])
+    scroller.scrollTo(2000)
+
+    await screens.switchTab({ url: '/pages/home' })
+    await settle()
+    events = []
+    await screens.switchTab({ url: '/pages/music' })
+    await settle()
+    expect(scroller.top()).toBe(expectedTop)
+    await settle()
+    expect(events.filter((event) => event.startsWith('list'))).toEqual([])
   })
 })
 
