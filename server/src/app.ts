@@ -13,6 +13,7 @@ import type { Config } from './config.js'
 import { loadConfig } from './config.js'
 import { openDatabase, type Database } from './db/database.js'
 import { createQueries } from './db/index.js'
+import { registerCompression } from './compression.js'
 import { ApiError, CODE, fail } from './envelope.js'
 import { FormError, parseForm } from './form.js'
 import { captchaRoutes } from './routes/captcha.js'
@@ -216,6 +217,8 @@ export async function buildApp(options: BuildOptions = {}): Promise<FastifyInsta
   limitConnections(app, config.maxConnections)
   refuseOtherHosts(app, config)
   securityHeaders(app)
+  // Before any route, so that every route's replies are compressed.
+  await registerCompression(app)
   schedulePruning(app, context)
   preparePasswordChecks(context)
 

@@ -1,10 +1,17 @@
 // The built phone client (app/dist). A page address ("/" or "/pages/...") answers index.html, so that
 // opening or reloading any page starts the app on it; other paths are the build's own files. When the
 // client has not been built, page addresses answer a plain page that says how to build it.
-import { existsSync, realpathSync } from 'node:fs'
-import { join, relative } from 'node:path'
+//
+// The page, scripts, styles and other text files go out compressed when the request takes it; each
+// file is compressed once, when it is first asked for, and its copies are kept in memory beside the
+// file's size and time, so a new build is compressed afresh. Byte ranges and every other file are
+// the static plugin's.
+import { existsSync, realpathSync, type Stats } from 'node:fs'
+import { readFile } from 'node:fs/promises'
+import { extname, join, relative } from 'node:path'
 import fastifyStatic from '@fastify/static'
-import type { FastifyInstance, FastifyRequest } from 'fastify'
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
+import { acceptedEncodings, COMPRESS_THRESHOLD, compressFile, type Encoding } from '../compression.js'
 import { servableFile } from './files.js'
 
 const NOT_BUILT = `<!doctype html>
@@ -24,6 +31,98 @@ function pathOf(request: FastifyRequest): string {
   return request.url.split('?')[0]
 }
 
+/** Text files of a build, by extension, with the types the static plugin gives them. */
+const TEXT_TYPES: Record<string, string> = {
+  '.html': 'text/html; charset=utf-8',
+  '.js': 'application/javascript; charset=utf-8',
+  '.mjs': 'application/javascript; charset=utf-8',
+  '.css': 'text/css; charset=utf-8',
+  '.json': 'application/json; charset=utf-8',
+  '.map': 'application/json; charset=utf-8',
+  '.webmanifest': 'application/manifest+json',
+  '.svg': 'image/svg+xml',
+  '.txt': 'text/plain; charset=utf-8',
+}
+
+/** Cache rules by the file's path in the build; every other file may be kept but is checked again. */
+const CACHE_CONTROL: Record<string, string> = {
+  // The page itself must never be kept: a new build changes the scripts it names.
+  'index.html': 'no-cache',
+}
+const cacheControlOf = (path: string): string => CACHE_CONTROL[path] ?? 'public, max-age=0'
+
+/** Larger files are sent plain rather than held in memory. */
+const MAX_KEPT_BYTES = 16 * 1024 * 1024
+
+interface KeptFile {
+  size: number
+  mtimeMs: number
+  plain: Promise<Buffer>
+  copies: Partial<Record<Encoding, Promise<Buffer>>>
+  done: Partial<Record<Encoding, Buffer>>
+}
+
+/** The compressed copies of one build's files, made on first request and kept for the process. */
+class CompressedFiles {
+  private readonly files = new Map<string, KeptFile>()
+
+  private kept(path: string, stats: Stats): KeptFile {
+    let file = this.files.get(path)
+    if (!file || file.size !== stats.size || file.mtimeMs !== stats.mtimeMs) {
+      file = { size: stats.size, mtimeMs: stats.mtimeMs, plain: readFile(path), copies: {}, done: {} }
+      this.files.set(path, file)
+    }
+    return file
+  }
+
+  private copy(file: KeptFile, encoding: Encoding): Promise<Buffer> {
+    let copy = file.copies[encoding]
+    if (!copy) {
+      copy = file.plain.then((bytes) => compressFile(bytes, encoding))
+      copy.then((bytes) => { file.done[encoding] = bytes }, () => { delete file.copies[encoding] })
+      file.copies[encoding] = copy
+    }
+    return copy
+  }
+
+  /**
+   * The best copy the request takes that is ready, or that will be ready soonest: a brotli copy
+   * still being made gives way to gzip when the request takes both. Null for a plain answer.
+   */
+  async pick(path: string, stats: Stats, taken: readonly Encoding[]): Promise<[Encoding, Buffer] | null> {
+    if (taken.length === 0) return null
+    const file = this.kept(path, stats)
+    for (const encoding of taken) {
+      const ready = file.done[encoding]
+      if (ready) return [encoding, ready]
+    }
+    for (const encoding of taken) this.copy(file, encoding)
+    const soonest = taken.includes('gzip') ? 'gzip' : taken[0]
+    return [soonest, await this.copy(file, soonest)]
+  }
+}
+
+const etagOf = (stats: Stats, encoding: Encoding) => `W/"${stats.size.toString(16)}-${Math.floor(stats.mtimeMs).toString(16)}-${encoding}"`
+
+async function sendClientFile(reply: FastifyReply, clientDir: string, file: { path: string; stats: Stats }, copies: CompressedFiles) {
+  const path = relative(realpathSync(clientDir), file.path)
+  const type = TEXT_TYPES[extname(path).toLowerCase()]
+  const request = reply.request
+  const compressible = type !== undefined && file.stats.size >= COMPRESS_THRESHOLD && file.stats.size <= MAX_KEPT_BYTES
+  const picked = compressible && request.headers.range === undefined
+    ? await copies.pick(file.path, file.stats, acceptedEncodings(request))
+    : null
+  reply.header('cache-control', cacheControlOf(path))
+  if (compressible) reply.header('vary', 'Accept-Encoding')
+  // The static plugin would put its own cache header over the one above unless told not to.
+  if (!picked) return reply.sendFile(path, { cacheControl: false })
+  const [encoding, bytes] = picked
+  const etag = etagOf(file.stats, encoding)
+  reply.header('etag', etag).header('last-modified', file.stats.mtime.toUTCString())
+  if (request.headers['if-none-match']?.split(',').some((tag) => tag.trim() === etag)) return reply.code(304).send()
+  return reply.type(type).header('content-encoding', encoding).send(bytes)
+}
+
 export async function clientRoutes(app: FastifyInstance, clientDir: string): Promise<void> {
   const built = existsSync(join(clientDir, 'index.html'))
   if (!built) {
@@ -34,21 +133,20 @@ export async function clientRoutes(app: FastifyInstance, clientDir: string): Pro
     return
   }
   await app.register(fastifyStatic, { root: clientDir, serve: false })
-  app.get('/*', async (request, reply) => {
+  const copies = new CompressedFiles()
+  // Compressed by hand above, never again by the reply compression.
+  app.get('/*', { compress: false }, async (request, reply) => {
     const path = pathOf(request)
-    if (isPageAddress(path)) {
-      // The page itself must never be cached: a new build changes the scripts it names. The static
-      // plugin would put its own cache header over this one unless told not to.
-      return reply.header('cache-control', 'no-cache').sendFile('index.html', { cacheControl: false })
-    }
-    let requested: string
-    try {
-      requested = decodeURIComponent(path.slice(1))
-    } catch {
-      return reply.callNotFound()
+    let requested = 'index.html'
+    if (!isPageAddress(path)) {
+      try {
+        requested = decodeURIComponent(path.slice(1))
+      } catch {
+        return reply.callNotFound()
+      }
     }
     const file = servableFile(clientDir, requested)
     if (!file) return reply.callNotFound()
-    return reply.sendFile(relative(realpathSync(clientDir), file.path))
+    return sendClientFile(reply, clientDir, file, copies)
   })
 }

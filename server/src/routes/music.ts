@@ -2,6 +2,7 @@
 // song lists and their tracks, the tracks behind a banner and the filter labels. None of these
 // needs a sign-in; with a live session each record says whether it is among the user's favourites.
 import type { FastifyInstance, FastifyRequest } from 'fastify'
+import { acceptedEncoding } from '../compression.js'
 import { ok } from '../envelope.js'
 import { bodyOf, integer, text, type Body } from '../fields.js'
 import type { MaterialKind } from '../db/catalogue.js'
@@ -27,18 +28,20 @@ const JSON_TYPE = 'application/json; charset=utf-8'
 
 export function musicRoutes(app: FastifyInstance, context: ServiceContext): void {
   for (const [path, kind] of LISTS) {
-    // The busiest reads of the client: answered with kept JSON bytes rather than a record list
-    // that would be serialised again for every request.
-    app.post(path, (request, reply) => {
+    // The busiest reads of the client: answered with kept JSON bytes (and kept compressed copies)
+    // rather than a record list that would be serialised and compressed again for every request.
+    app.post(path, { compress: false }, (request, reply) => {
       const body = bodyOf(request.body)
-      const encoded = listMaterialsReply(context, kind, {
+      const { bytes, encoding } = listMaterialsReply(context, kind, {
         page: pageField(body),
         limit: limitField(body),
         label_id: text(body, 'label_id', '筛选标签', 1000),
         order: text(body, 'order', '排序方式', 5),
         keyword_name: text(body, 'keyword_name', '搜索关键词', 50),
-      }, viewer(context, request))
-      reply.type(JSON_TYPE).send(encoded)
+      }, viewer(context, request), acceptedEncoding(request))
+      reply.type(JSON_TYPE).header('vary', 'Accept-Encoding')
+      if (encoding) reply.header('content-encoding', encoding)
+      reply.send(bytes)
     })
   }
 

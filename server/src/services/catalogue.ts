@@ -3,6 +3,7 @@
 // addresses and lengths come from the media module, so a record always describes the file that
 // the file host serves for it.
 import type { BannerRow, CatalogueOrder, MaterialKind, MaterialRow, PlaylistRow } from '../db/catalogue.js'
+import { COMPRESS_THRESHOLD, compressReply, type Encoding } from '../compression.js'
 import { ApiError, CODE, invalid } from '../envelope.js'
 import { bannerImagePath, coverPath, mediaBpm, mediaDuration, previewPath, songListCoverPath, type MediaKind } from '../media/index.js'
 import { authenticate } from '../session.js'
@@ -182,7 +183,15 @@ interface CatalogueCache {
 interface EncodedList {
   ids: number[]
   signedOut: Buffer
+  /** The signed-out envelope compressed, made when first asked for. */
+  compressed: Partial<Record<Encoding, Buffer>>
   records: [notCollected: string, collected: string][]
+}
+
+/** A reply's bytes and the encoding they are in (null: plain JSON). */
+export interface ListReply {
+  bytes: Buffer
+  encoding: Encoding | null
 }
 
 /** Filtered pages kept at most; past that the kept ones are dropped and kept anew. */
@@ -297,15 +306,28 @@ function encodeList(records: readonly MaterialRecord[]): EncodedList {
   return {
     ids: records.map((record) => record.object_id),
     signedOut: Buffer.from(LIST_HEAD + encoded.map(([notCollected]) => notCollected).join(',') + LIST_TAIL),
+    compressed: {},
     records: encoded,
   }
 }
 
+function signedOutReply(encoded: EncodedList, encoding: Encoding | null): ListReply {
+  if (encoding === null || encoded.signedOut.length < COMPRESS_THRESHOLD) return { bytes: encoded.signedOut, encoding: null }
+  let bytes = encoded.compressed[encoding]
+  if (!bytes) {
+    bytes = compressReply(encoded.signedOut, encoding)
+    encoded.compressed[encoding] = bytes
+  }
+  return { bytes, encoding }
+}
+
 /**
- * `ok(listMaterials(...))` as JSON bytes: the same answer, kept encoded beside the rows while the
- * database is unchanged. A favourite toggled anywhere is a write, so it renews every kept reply.
+ * `ok(listMaterials(...))` as JSON bytes, compressed when `encoding` is given: the same answer,
+ * kept encoded (and compressed) beside the rows while the database is unchanged. A favourite
+ * toggled anywhere is a write, so it renews every kept reply.
  */
-export function listMaterialsReply(context: ServiceContext, kind: MaterialKind, query: CatalogueQuery, viewer: number | null): Buffer {
+export function listMaterialsReply(context: ServiceContext, kind: MaterialKind, query: CatalogueQuery, viewer: number | null,
+  encoding: Encoding | null = null): ListReply {
   const cache = cacheOf(context)
   // The query as it came: a refused one is never kept, so a kept one passed every check already.
   const key = JSON.stringify([kind, query.page, query.limit, query.label_id, query.order, query.keyword_name])
@@ -315,11 +337,13 @@ export function listMaterialsReply(context: ServiceContext, kind: MaterialKind, 
     if (cache.replies.size >= MAX_CACHED_PAGES) cache.replies.clear()
     cache.replies.set(key, encoded)
   }
-  if (viewer === null) return encoded.signedOut
+  if (viewer === null) return signedOutReply(encoded, encoding)
   const collected = context.q.favourites.among(viewer, encoded.ids)
-  if (collected.size === 0) return encoded.signedOut
+  if (collected.size === 0) return signedOutReply(encoded, encoding)
   const parts = encoded.records.map(([notCollected, isCollected], index) => (collected.has(encoded.ids[index]) ? isCollected : notCollected))
-  return Buffer.from(LIST_HEAD + parts.join(',') + LIST_TAIL)
+  const bytes = Buffer.from(LIST_HEAD + parts.join(',') + LIST_TAIL)
+  if (encoding === null || bytes.length < COMPRESS_THRESHOLD) return { bytes, encoding: null }
+  return { bytes: compressReply(bytes, encoding), encoding }
 }
 
 export function materialDetail(context: ServiceContext, materialId: number | null, viewer: number | null): MaterialRecord {
