@@ -86,7 +86,7 @@ it('keeps the signed-in list apart from the signed-out one when compressed', asy
 })
 
 describe('what goes out plain', () => {
-  it.each([
+  it.each<[string, string, Record<string, string>]>([
     ['a reply below the threshold', '/assets/tiny.js', {}],
     ['a request that takes neither', '/assets/main.js', { 'accept-encoding': 'identity' }],
     ['a request that refuses both', '/assets/main.js', { 'accept-encoding': 'br;q=0, gzip;q=0, deflate' }],
