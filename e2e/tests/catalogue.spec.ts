@@ -1,6 +1,6 @@
 // The music catalogue against the local service: a member filters and sorts the music tab, plays,
 // seeks and pauses a track, keeps it as a favourite and downloads it charged to a package; packages
-// that are used up for the day or expired refuse the download; the home cards open a song list and
+// used up for the day refuse the download and an ended one is not offered; the home cards open a song list and
 // a banner's track list.
 import { expect, test, type Page } from '@playwright/test'
 import { newPhone, switchTab, topPage } from '../support/app'
@@ -122,12 +122,6 @@ const REFUSALS = [
     label: '个人体验会员',
     message: '当日下载次数使用完：今日下载数量已达上限，可明天继续下载或联系客服',
   },
-  {
-    who: 'an expired package',
-    account: '13900000005',
-    label: '个人年度会员（已过期）',
-    message: '该套餐已过期，请选择其他套餐或续费',
-  },
 ]
 
 for (const { who, account, label, message } of REFUSALS) {
@@ -144,6 +138,26 @@ for (const { who, account, label, message } of REFUSALS) {
     await context.close()
   })
 }
+
+test('a member whose only package has ended is offered none and charges nothing', async ({ browser, request }) => {
+  const context = await newPhone(browser, { agreed: true })
+  const page = await context.newPage()
+  await signIn(page, '13900000005')
+  await openMusicTab(page)
+  expect(await usablePackages(request, page)).toEqual([])
+  const charged: string[] = []
+  page.on('request', (sent) => {
+    if (/\/fontend\/(certificate\/download|deed\/save)/.test(sent.url())) charged.push(sent.url())
+  })
+  await musicRows(page).first().getByRole('button', { name: '下载' }).click()
+  const dialog = page.locator('.dialog-box')
+  await expect(dialog.getByText('选择扣除方式')).toBeVisible()
+  await expect(dialog.getByRole('radio')).toHaveCount(0)
+  await dialog.getByRole('button', { name: '确定' }).click()
+  await expect(dialog.getByText('请选择套餐扣除方式')).toBeVisible()
+  expect(charged).toEqual([])
+  await context.close()
+})
 
 test('the home cards open a song list and a banner track list', async ({ browser }) => {
   const context = await newPhone(browser, { agreed: true })

@@ -6,6 +6,7 @@ import { LICENSEE_MESSAGES } from '../src/services/licensees.js'
 import { makeApp, signIn, type TestApp } from './helpers.js'
 import { ACCOUNTS, PERSON, difference, licensing } from './support/licensing.js'
 import { pdfText } from './support/pdf.js'
+import { email_rule } from '../../app/src/utils/validate.js'
 
 let t: TestApp
 let s: ReturnType<typeof licensing>
@@ -68,6 +69,27 @@ describe('a personal membership\'s contract', () => {
     expect(await s.sign(token, personFields(order.order_id, extra))).toEqual({ code: 1001, msg, data: null })
     expect(await s.orderOf(token, 1)).toMatchObject({ contract_num: 0 })
     expect(await s.licensees(token, 1, order.order_id)).toEqual([])
+  })
+})
+
+describe('a new person\'s e-mail address', () => {
+  // What the licensee form's own rule answers for each; the service must take every one it takes.
+  it.each([
+    ['a@b.c', true],
+    ['a@bcd', true],
+    ['a@b.c x', true],
+    ['first_last-1@mail-host.cn', true],
+    ['a@bc', false],
+    ['a@b', false],
+    ['@b.cd', false],
+    ['a b@c.de', false],
+  ])('%s: taken %s', async (email, taken) => {
+    expect(email_rule.test(email)).toBe(taken)
+    const token = await signIn(t, ACCOUNTS.personal)
+    const order = await s.orderOf(token, 1)
+    const reply = await s.sign(token, personFields(order.order_id, { email }))
+    expect(reply.code === 0 ? true : reply.msg).toBe(taken ? true : LICENSEE_MESSAGES.badEmail)
+    if (taken) expect((await s.licensees(token, 1, order.order_id))[0].email).toBe(email)
   })
 })
 

@@ -127,12 +127,32 @@ describe('charged downloads', () => {
     expect(await download(token, 20, 2, pkg.openrecord_id)).toEqual({ code: 1004, msg: DOWNLOAD_MESSAGES.package, data: null })
   })
 
-  it('lists an expired package by name and refuses its downloads with the reason', async () => {
+  it('offers no expired package, and refuses a download charged to one by its id', async () => {
     const token = await signIn(t, ACCOUNTS.expired)
+    expect(await vips(token)).toEqual([])
+    const openRecordId = t.app.service.db.prepare(`SELECT r.id FROM open_records r JOIN orders o ON o.id = r.order_id
+      JOIN users u ON u.id = o.user_id WHERE u.phone = ?`).pluck().get(ACCOUNTS.expired) as number
+    expect(await download(token, 20, 2, openRecordId)).toEqual({ code: 1004, msg: '该套餐已过期，请选择其他套餐或续费', data: null })
+    expect(recordsOf(openRecordId)).toHaveLength(2)
+  })
+
+  it('offers a package only from its start, and no more once it has ended', async () => {
+    const token = await signIn(t, ACCOUNTS.personal)
     const [pkg] = await vips(token)
-    expect(pkg).toMatchObject({ goods_name: '年度会员（已过期）', down_num: 10, down_count: 298 })
-    expect(await download(token, 20, 2, pkg.openrecord_id)).toEqual({ code: 1004, msg: '该套餐已过期，请选择其他套餐或续费', data: null })
-    expect(recordsOf(pkg.openrecord_id)).toHaveLength(2)
+    const { db } = t.app.service
+    const order = db.prepare('SELECT o.id, o.start_at, o.end_at FROM orders o JOIN open_records r ON r.order_id = o.id WHERE r.id = ?')
+      .get(pkg.openrecord_id) as { id: number; start_at: number; end_at: number }
+    const at = [
+      [order.start_at - 1, []],
+      [order.start_at, [pkg.openrecord_id]],
+      [order.end_at - 1, [pkg.openrecord_id]],
+      [order.end_at, []],
+    ] as const
+    for (const [now, offered] of at) {
+      t.clock.now = now
+      // A year on, the first session has ended.
+      expect((await vips(await signIn(t, ACCOUNTS.personal))).map((vip: any) => vip.openrecord_id)).toEqual(offered)
+    }
   })
 
   it('refuses a package that has not started or is not paid', async () => {

@@ -291,6 +291,18 @@ describe('review on the developer page', () => {
     expect(await stateOf('年度会员')).toBe(0)
   })
 
+  it('shows a company paper application\'s own bank account, and the member by their account', async () => {
+    const order = await orderNamed('标准版')
+    await apply([order.order_id], { ...PAPER_COMPANY, path: uploadedBy(INVOICE_ACCOUNT).address })
+    const listed: any[] = (await t.app.inject({ method: 'GET', url: '/dev/invoices.json' })).json().waiting
+    const waiting = listed.find((entry) => entry.order_ids === String(order.order_id))
+    expect(waiting).toMatchObject({ member: INVOICE_ACCOUNT })
+    expect(Object.fromEntries(waiting.details)).toMatchObject({ 银行卡: PAPER_COMPANY.account, 开户行: PAPER_COMPANY.bank })
+    const page = (await t.app.inject({ method: 'GET', url: '/dev/' })).body
+    expect(page).toContain(`银行卡：${PAPER_COMPANY.account}`)
+    expect(page).not.toContain(`银行卡：${INVOICE_ACCOUNT}`)
+  })
+
   it('sends the page\'s own buttons back to the page', async () => {
     const id = await waitingApplication()
     const reply = await t.app.inject({

@@ -93,12 +93,12 @@ describe('usable memberships', () => {
     ])
   })
 
-  it('lists memberships that have ended after those in force, named as ended', async () => {
+  it('drops a membership from the usable ones once it has ended', async () => {
     t.clock.now = new Date(2035, 0, 20, 10, 0, 0).getTime()
     const token = await signIn(t)
-    expect((await t.post('/fontend/user/vips', {}, token)).data.map((vip: any) => vip.goods_name)).toEqual(['标准版', '年度会员（已过期）'])
+    expect((await t.post('/fontend/user/vips', {}, token)).data.map((vip: any) => vip.goods_name)).toEqual(['标准版'])
     t.clock.now = new Date(2035, 1, 1, 10, 0, 0).getTime()
-    expect((await t.post('/fontend/user/vips', {}, token)).data.map((vip: any) => vip.goods_name)).toEqual(['标准版（已过期）', '年度会员（已过期）'])
+    expect((await t.post('/fontend/user/vips', {}, token)).data).toEqual([])
   })
 })
 

@@ -55,12 +55,6 @@ export function downloadQueries(db: Database) {
     usedTotal: (openRecordId: number) => usedTotal.get(openRecordId) ?? 0,
     /** Records a charged download and answers its id (the licence list's `certificate_id`). */
     insert: (download: NewDownload) => Number(insert.run({ ...download, object_id: String(download.object_id) }).lastInsertRowid),
-    /**
-     * Runs `work` as one write transaction taken before its first read: the counts a charge checks
-     * cannot change under it, whether the other charge comes from this service or another one on
-     * the same file.
-     */
-    exclusive: <T>(work: () => T): T => db.transaction(work).immediate(),
   }
 }
 

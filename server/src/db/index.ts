@@ -15,8 +15,16 @@ import { sessionQueries } from './sessions.js'
 import { uploadQueries } from './uploads.js'
 import { userQueries } from './users.js'
 
+/**
+ * Runs the work in one write transaction taken before its first read (BEGIN IMMEDIATE), so that
+ * checks and writes of concurrent requests, also from another service on the same file, run one
+ * after the other and a check cannot go stale before its write.
+ */
+const exclusiveOf = (db: Database) => <T>(work: () => T): T => db.transaction(work).immediate()
+
 export function createQueries(db: Database) {
   return {
+    exclusive: exclusiveOf(db),
     users: userQueries(db),
     sessions: sessionQueries(db),
     codes: codeQueries(db),

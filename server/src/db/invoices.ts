@@ -1,7 +1,7 @@
 // Queries on invoice applications. An application covers one or more membership orders of its
 // owner; the orders' `apply_status` is the invoicing state the client lists (-1 not invoiced,
 // 0 waiting for review, 1 invoiced, 2 refused), and changes only together with an application, in
-// one write transaction taken before the first read (`exclusive`).
+// one write transaction taken before the first read (the queries' `exclusive`).
 import type { Database } from 'better-sqlite3'
 
 /** `status` of an application and `apply_status` of its orders. */
@@ -47,7 +47,8 @@ export interface InvoiceApplicationRow extends InvoiceFields {
 }
 
 export interface ApplicationListing extends InvoiceApplicationRow {
-  account: string
+  /** The member's phone or e-mail address; `account` is the application's own bank account. */
+  member: string
   /** The orders' numbers, comma-separated. */
   order_ids: string
   /** Sum of the orders' paid amounts, in fen. */
@@ -63,7 +64,7 @@ export interface InvoiceOrderRow {
   paid_amount: string
 }
 
-const LISTING = `SELECT a.*, COALESCE(u.phone, u.email) AS account,
+const LISTING = `SELECT a.*, COALESCE(u.phone, u.email) AS member,
     GROUP_CONCAT(o.id, ',') AS order_ids,
     SUM(CAST(ROUND(CAST(o.paid_amount AS REAL) * 100) AS INTEGER)) AS amount_fen,
     GROUP_CONCAT(g.name, '、') AS goods_names
@@ -111,7 +112,6 @@ export function invoiceQueries(db: Database) {
     waiting: (limit: number) => waiting.all(INVOICE_STATE.waiting, limit),
     /** Approved applications of one kind, newest first. */
     approved: (type: number, limit: number) => sentMails.all(INVOICE_STATE.issued, type, limit),
-    exclusive: <T>(work: () => T): T => db.transaction(work).immediate(),
   }
 }
 

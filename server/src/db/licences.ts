@@ -110,8 +110,6 @@ export function licenceQueries(db: Database) {
     insert: (licence: NewLicence) => void insert.run(licence),
     byLicenseId: (licenseId: string) => byLicenseId.get(licenseId),
     byVerifyCode: (code: string) => byVerifyCode.get(code),
-    /** One write transaction taken before its first read, as charged downloads take theirs. */
-    exclusive: <T>(work: () => T): T => db.transaction(work).immediate(),
   }
 }
 

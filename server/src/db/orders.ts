@@ -73,8 +73,6 @@ export function paymentOrderQueries(db: Database) {
     /** The packages of the user's memberships of this status (paid), newest first. */
     heldGoods: (userId: number, status: number) => heldGoods.all(userId, status),
     recent: (limit: number) => recent.all(limit),
-    /** One write transaction taken before its first read, so concurrent notifications run one after the other. */
-    exclusive: <T>(work: () => T): T => db.transaction(work).immediate(),
   }
 }
 

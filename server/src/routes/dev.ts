@@ -65,7 +65,7 @@ function orderRows(context: ServiceContext): string {
 function applicationRows(context: ServiceContext): string {
   const applications = waitingApplications(context)
   if (applications.length === 0) return '<tr><td colspan="7">没有待审核的开票申请。</td></tr>'
-  return applications.map((application) => `<tr><td>${application.id}</td><td><code>${escapeHtml(application.account)}</code></td>` +
+  return applications.map((application) => `<tr><td>${application.id}</td><td><code>${escapeHtml(application.member)}</code></td>` +
     `<td>${escapeHtml(application.goods_names)}<br>订单 ${escapeHtml(application.order_ids)} · ￥${escapeHtml(application.amount)}</td>` +
     `<td>${escapeHtml(application.kind)} · ${escapeHtml(application.header)}<br>${escapeHtml(application.name)}<br>` +
     `${escapeHtml(application.taxer_number)}</td>` +

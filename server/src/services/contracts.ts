@@ -36,7 +36,7 @@ export interface ContractForm extends LicenseeFields {
  */
 export function signContract(context: ServiceContext, userId: number, form: ContractForm): { contract_id: string } {
   const q = context.q
-  return q.licences.exclusive(() => {
+  return q.exclusive(() => {
     const order = ownOrder(context, userId, form.order_id)
     if (form.type !== null && form.type !== order.goods_type) throw invalid(CONTRACT_MESSAGES.badType)
     const state = packageState(order, PAID, context.now())

@@ -47,7 +47,7 @@ export function chargeDownload(context: ServiceContext, userId: number, request:
   if (request.openrecord_id === null) throw invalid(DOWNLOAD_MESSAGES.badPackage)
   const openRecordId = request.openrecord_id
   const q = context.q.downloads
-  return q.exclusive(() => {
+  return context.q.exclusive(() => {
     const now = context.now()
     const row = q.packageById(openRecordId)
     // Another account's package is answered exactly as a package that does not exist.

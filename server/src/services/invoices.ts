@@ -118,7 +118,7 @@ export function applyForInvoice(context: ServiceContext, userId: number, orderId
   if (orderIds.length === 0) throw invalid(INVOICE_MESSAGES.noOrders)
   if (orderIds.length > MAX_ORDERS) throw invalid(INVOICE_MESSAGES.tooManyOrders)
   const q = context.q.invoices
-  return q.exclusive(() => {
+  return context.q.exclusive(() => {
     for (const orderId of orderIds) {
       const order = q.orderOf(orderId, userId)
       // Another account's order is answered as absent, like every record of another owner.
@@ -143,7 +143,7 @@ export function applyForInvoice(context: ServiceContext, userId: number, orderId
 /** 20 digits, as an issued invoice's number: the moment in China time and six random ones. */
 function settle(context: ServiceContext, applicationId: number, to: number, reason: string): void {
   const q = context.q.invoices
-  q.exclusive(() => {
+  context.q.exclusive(() => {
     const application = q.byId(applicationId)
     if (!application) throw new ApiError(CODE.notFound, INVOICE_MESSAGES.notFound)
     const now = context.now()
@@ -166,7 +166,8 @@ export function refuseInvoice(context: ServiceContext, applicationId: number, re
 
 export interface ApplicationSummary {
   id: number
-  account: string
+  /** The applicant's account (phone or e-mail address). */
+  member: string
   order_ids: string
   goods_names: string
   amount: string
@@ -211,7 +212,7 @@ function details(row: ApplicationListing): [string, string][] {
 export function waitingApplications(context: ServiceContext, limit = 100): ApplicationSummary[] {
   return context.q.invoices.waiting(limit).map((row) => ({
     id: row.id,
-    account: row.account,
+    member: row.member,
     order_ids: row.order_ids,
     goods_names: row.goods_names,
     amount: yuan(row.amount_fen),

@@ -197,7 +197,7 @@ export function activateLicence(context: ServiceContext, userId: number, request
   if (request.certificate_id === null) throw invalid(LICENCE_MESSAGES.badCertificate)
   const certificateId = request.certificate_id
   const q = context.q
-  return q.licences.exclusive(() => {
+  return q.exclusive(() => {
     const now = context.now()
     const row = q.licences.activation(certificateId)
     // Another account's record is answered exactly as one that does not exist.

@@ -4,7 +4,7 @@ import type { LicenseeFields, LicenseeRow } from '../db/licensees.js'
 import { ApiError, CODE, invalid } from '../envelope.js'
 import type { ServiceContext } from './context.js'
 import { ownOrder } from './memberships.js'
-import { EMAIL, ID_NUMBER, PHONE, TAX_NUMBER } from './patterns.js'
+import { ID_NUMBER, LICENSEE_EMAIL, PHONE, TAX_NUMBER } from './patterns.js'
 
 export const LICENSEE_MESSAGES = {
   badType: '请选择正确的授权主体类型',
@@ -41,7 +41,7 @@ export interface LicenseeForm extends LicenseeFields {
 
 function checkContacts(form: LicenseeForm): void {
   if (form.phone !== '' && !PHONE.test(form.phone)) throw invalid(LICENSEE_MESSAGES.badPhone)
-  if (form.email !== '' && !EMAIL.test(form.email)) throw invalid(LICENSEE_MESSAGES.badEmail)
+  if (form.email !== '' && !LICENSEE_EMAIL.test(form.email)) throw invalid(LICENSEE_MESSAGES.badEmail)
 }
 
 export function addLicensee(context: ServiceContext, userId: number, form: LicenseeForm): { conuser_id: number } {

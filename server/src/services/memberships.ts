@@ -127,23 +127,20 @@ export function membershipDetail(context: ServiceContext, userId: number, orderI
   }
 }
 
-/** Shown after the name of a package that has ended, which the dialog still lists so that choosing it explains itself. */
-export const EXPIRED_SUFFIX = '（已过期）'
-
 /**
- * The paid memberships with what is left of today's and the package's downloads: those in force
- * first, then those that have ended, named as ended, whose downloads the service then refuses with
- * its reason instead of the package silently missing from the list.
+ * The memberships a download can be charged to: paid and in force now, with what is left of today's
+ * and the package's downloads. A package that has ended or not yet begun is not offered, since the
+ * service would refuse every download charged to it.
  */
 export function usableMemberships(context: ServiceContext, userId: number): UsableMembership[] {
   const now = context.now()
   const today = chinaDay(now)
   const q = context.q.downloads
-  const rows = q.packagesOf(userId, PAID).map((row) => ({ row, state: packageState(row, PAID, now) }))
-  return [...rows.filter(({ state }) => state === 'in-force'), ...rows.filter(({ state }) => state === 'expired')]
-    .map(({ row, state }) => ({
+  return q.packagesOf(userId, PAID)
+    .filter((row) => packageState(row, PAID, now) === 'in-force')
+    .map((row) => ({
       openrecord_id: row.open_record_id,
-      goods_name: state === 'expired' ? `${row.goods_name}${EXPIRED_SUFFIX}` : row.goods_name,
+      goods_name: row.goods_name,
       goods_type: row.goods_type,
       down_count: left(row.package_limit, q.usedTotal(row.open_record_id)),
       down_num: left(row.daily_limit, q.usedOn(row.open_record_id, today)),

@@ -5,6 +5,12 @@
 export const PHONE = /^1[3-9]\d{9}$/
 /** E-mail address: a local part, "@", and a domain with at least one dot. */
 export const EMAIL = /^[A-Za-z0-9._%+-]+@[A-Za-z0-9-]+(\.[A-Za-z0-9-]+)+$/
+/**
+ * A licensee's e-mail address, as the licensee forms check it: anchored at the start only, and any
+ * character stands between the host's parts, so "a@bcd" and "a@b.c x" pass there and so here. The
+ * address is only printed on the contract; the service never sends mail to it.
+ */
+export const LICENSEE_EMAIL = /^[a-zA-Z0-9_-]+@[a-zA-Z0-9_-]+(.[a-zA-Z0-9_-])+/
 /** Mainland resident ID number: province code, birth date, sequence and check character. */
 export const ID_NUMBER =
   /^((1[1-5])|(2[1-3])|(3[1-7])|(4[1-6])|(5[0-4])|(6[1-5])|71|(8[1-2]))\d{4}((19\d{2})|(2\d{3}))((0[1-9])|(1[0-2]))((0[1-9])|([1-2]\d)|(3[0-1]))\d{3}[0-9xX]$/

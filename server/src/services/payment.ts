@@ -99,7 +99,7 @@ export function takeNotification(context: ServiceContext, keys: PaymentKeys, raw
   if (tradeNo === '') return refuse('no trade number')
   const paidFen = toFen(field(params, 'total_amount'))
 
-  return context.q.orders.exclusive((): NotifyAnswer => {
+  return context.q.exclusive((): NotifyAnswer => {
     const order = context.q.orders.byNo(orderNo)
     if (!order) return refuse('unknown order')
     if (paidFen === null || paidFen !== toFen(order.amount)) return refuse('amount differs from the order')
