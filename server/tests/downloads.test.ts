@@ -4,8 +4,8 @@ import { join } from 'node:path'
 import { Worker } from 'node:worker_threads'
 import { beforeEach, describe, expect, it } from 'vitest'
 import { DOWNLOAD_MESSAGES } from '../src/services/downloads.js'
-import { chinaDay, countLeft, coversKind, packageKinds, packageState, quotaRefusal } from '../src/services/quota.js'
-import { DAY, MINUTE, parseDateTime } from '../src/time.js'
+import { countLeft, coversKind, packageKinds, packageState, quotaRefusal } from '../src/services/quota.js'
+import { chinaDay, DAY, MINUTE, parseDateTime } from '../src/time.js'
 import { DEMO_EMAIL, DEMO_PHONE, makeApp, signIn, type TestApp } from './helpers.js'
 
 const ACCOUNTS = {

@@ -1,5 +1,5 @@
 import { beforeEach, describe, expect, it } from 'vitest'
-import { localDay } from '../src/time.js'
+import { chinaDay } from '../src/time.js'
 import { DEMO_EMAIL, makeApp, signIn, type TestApp } from './helpers.js'
 
 let t: TestApp
@@ -73,8 +73,8 @@ describe('usable memberships', () => {
     const { db } = t.app.service
     const recordId = db.prepare('SELECT id FROM open_records WHERE order_id = ?').pluck().get(personal.order_id) as number
     const charge = (day: string) => t.app.service.context.q.memberships.insertDownload(recordId, 'm1', 2, day, t.clock.now)
-    charge(localDay(t.clock.now))
-    charge(localDay(t.clock.now))
+    charge(chinaDay(t.clock.now))
+    charge(chinaDay(t.clock.now))
     charge('2026-03-01')
 
     const vips = (await t.post('/fontend/user/vips', {}, demo)).data

@@ -89,7 +89,7 @@ describe('creating an order', () => {
     const params = decodeParams(payUrl)!
     expect(params).toMatchObject({
       app_id: PAY_APP_ID, method: 'alipay.trade.app.pay', charset: 'utf-8', format: 'JSON', sign_type: 'RSA2', version: '1.0',
-      timestamp: '2026-03-10 18:00:00', notify_url: 'http://localhost:80/pay/notify',
+      timestamp: '2026-03-10 10:00:00', notify_url: 'http://localhost:80/pay/notify',
     })
     expect(bizOf(payUrl)).toMatchObject({ product_code: 'QUICK_MSECURITY_PAY', timeout_express: '15m' })
     expect(rsa2Verify(signedContent(params), params.sign, memoryPaymentKeys().merchant.publicKey)).toBe(true)

@@ -4,7 +4,7 @@
 // signed with the provider's key. The trade number follows from the order number, so paying one
 // order twice reports the same trade and the merchant sees a repeat, not a second payment.
 import { createHash, randomBytes } from 'node:crypto'
-import { chinaDateTime, parseChinaDateTime } from '../services/orders.js'
+import { formatDateTime, parseChinaDateTime } from '../time.js'
 import { PAY_APP_ID, PAY_METHOD, toFen, type BizContent } from '../services/payment.js'
 import { decodeParams, rsa2Sign, rsa2Verify, signedContent, type Params, type PaymentKeys } from '../services/signing.js'
 
@@ -55,14 +55,14 @@ export function readOrderString(keys: PaymentKeys, text: unknown, now: number): 
 
 /** The provider's trade number of an order: the order's day and digits drawn from its number. */
 export function tradeNumber(orderNo: string, now: number): string {
-  const day = /^\d{8}/.test(orderNo) ? orderNo.slice(0, 8) : chinaDateTime(now).slice(0, 10).replace(/-/g, '')
+  const day = /^\d{8}/.test(orderNo) ? orderNo.slice(0, 8) : formatDateTime(now).slice(0, 10).replace(/-/g, '')
   const digits = BigInt(`0x${createHash('sha256').update(`trade:${orderNo}`).digest('hex').slice(0, 15)}`).toString().padStart(15, '0')
   return `${day}22001${digits.slice(-15)}`
 }
 
 /** The signed notification of a successful payment of the order. */
 export function paymentNotification(keys: PaymentKeys, order: CashierOrder, now: number): Params {
-  const time = chinaDateTime(now)
+  const time = formatDateTime(now)
   const params: Params = {
     notify_time: time,
     notify_type: 'trade_status_sync',

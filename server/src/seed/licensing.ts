@@ -5,8 +5,7 @@
 // activations the day's licences refuse), the licence screens have every state to show.
 import type { Queries } from '../db/index.js'
 import { randomId } from '../services/licences.js'
-import { chinaDay } from '../services/quota.js'
-import { parseDateTime } from '../time.js'
+import { chinaDay, parseDateTime } from '../time.js'
 
 const at = parseDateTime
 

@@ -9,7 +9,8 @@ import { MEDIA_KIND } from './catalogue.js'
 import type { ServiceContext } from './context.js'
 import { materialOfKind } from './favourites.js'
 import { PAID } from './memberships.js'
-import { chinaDay, coversKind, packageState, quotaRefusal } from './quota.js'
+import { coversKind, packageState, quotaRefusal } from './quota.js'
+import { chinaDay } from '../time.js'
 
 const KIND_NAMES: Record<number, string> = { 2: '音乐', 3: '音效', 4: '视频' }
 

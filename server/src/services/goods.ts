@@ -5,6 +5,7 @@ import { ApiError, CODE, invalid } from '../envelope.js'
 import type { ServiceContext } from './context.js'
 import { PAID } from './memberships.js'
 import { packageState, UNLIMITED, type Count } from './quota.js'
+import { addChinaMonths } from '../time.js'
 
 export const GOODS_MESSAGES = {
   badGoods: '请选择要购买的套餐',
@@ -124,11 +125,5 @@ const MONTHS: Record<number, number> = { 1: 1, 2: 6, 3: 12 }
 export function membershipEnd(goods: Pick<GoodsRow, 'use_mode' | 'duration_days'>, start: number): number {
   const months = goods.use_mode === null ? undefined : MONTHS[goods.use_mode]
   if (months === undefined) return start + goods.duration_days * 24 * 60 * 60 * 1000
-  const date = new Date(start)
-  const day = date.getDate()
-  date.setDate(1)
-  date.setMonth(date.getMonth() + months)
-  const lastDay = new Date(date.getFullYear(), date.getMonth() + 1, 0).getDate()
-  date.setDate(Math.min(day, lastDay))
-  return date.getTime()
+  return addChinaMonths(start, months)
 }

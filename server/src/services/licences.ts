@@ -9,10 +9,10 @@ import { randomBytes } from 'node:crypto'
 import type { CertificateRow, LicenceDocumentRow } from '../db/licences.js'
 import { ApiError, CODE, invalid } from '../envelope.js'
 import type { FormValue } from '../form.js'
-import { formatDateTime, localDay } from '../time.js'
+import { chinaDay, formatDateTime } from '../time.js'
 import type { ServiceContext } from './context.js'
 import { PAID } from './memberships.js'
-import { chinaDay, countLeft, packageState } from './quota.js'
+import { countLeft, packageState } from './quota.js'
 
 /** The refusal of an activation that the day's licences do not cover; the client shows its `msg`. */
 export const LICENCE_COUNT_CODE = 5271
@@ -110,7 +110,7 @@ const readChannels = (json: string): string[] => {
 }
 
 /** A moment's day as the documents show it; none is empty. */
-export const dateOf = (ms: number | null): string => (ms === null ? '' : localDay(ms))
+export const dateOf = (ms: number | null): string => (ms === null ? '' : chinaDay(ms))
 
 /** The displayed number of a licence: issue day and record number, for reading out, not for access. */
 export function licenceNumber(row: { created_at: number; certificate_id: number }): string {

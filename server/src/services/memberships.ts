@@ -3,9 +3,9 @@
 // has none; the client reads such a count as the text "n" (unlimited).
 import type { OrderRow } from '../db/memberships.js'
 import { ApiError, CODE } from '../envelope.js'
-import { formatDateTime } from '../time.js'
+import { chinaDay, formatDateTime } from '../time.js'
 import type { ServiceContext } from './context.js'
-import { chinaDay, countLeft, packageState, UNLIMITED, type Count } from './quota.js'
+import { countLeft, packageState, UNLIMITED, type Count } from './quota.js'
 
 /** `status` of a paid order (the client's "支付成功"); 0 is an order awaiting payment. */
 export const PAID = 4

@@ -27,23 +27,9 @@ export function orderState(order: Pick<PaymentOrderRow, 'status' | 'expires_at'>
   return now < order.expires_at ? 'pending' : 'closed'
 }
 
-const CHINA_OFFSET = 8 * 60 * MINUTE
-
-/** "YYYY-MM-DD HH:MM:SS" in China time, as the payment provider writes its times. */
-export function chinaDateTime(ms: number): string {
-  return new Date(ms + CHINA_OFFSET).toISOString().slice(0, 19).replace('T', ' ')
-}
-
-/** Reads a provider time ("YYYY-MM-DD HH:MM:SS", China time); NaN when it is not one. */
-export function parseChinaDateTime(text: string): number {
-  if (!/^\d{4}-\d{2}-\d{2} \d{2}:\d{2}:\d{2}$/.test(text)) return Number.NaN
-  return Date.parse(`${text.replace(' ', 'T')}+08:00`)
-}
-
-/** 20 digits: the moment in China time and six random ones, as a merchant's out_trade_no. */
 /** 14 digits of the China time and 6 random ones: the form of order and invoice numbers. */
 export function orderNumber(now: number): string {
-  return `${chinaDateTime(now).replace(/\D/g, '')}${String(randomInt(1_000_000)).padStart(6, '0')}`
+  return `${formatDateTime(now).replace(/\D/g, '')}${String(randomInt(1_000_000)).padStart(6, '0')}`
 }
 
 export function isOrderNumber(text: string): boolean {

@@ -11,7 +11,8 @@ import type { PaymentOrderRow } from '../db/orders.js'
 import type { ServiceContext } from './context.js'
 import { membershipEnd } from './goods.js'
 import { PAID } from './memberships.js'
-import { chinaDateTime, ORDER_STATUS, orderState } from './orders.js'
+import { ORDER_STATUS, orderState } from './orders.js'
+import { formatDateTime } from '../time.js'
 import { encodeParams, rsa2Sign, rsa2Verify, signedContent, type Params, type PaymentKeys } from './signing.js'
 
 /** The merchant's app id at the provider. */
@@ -44,7 +45,7 @@ export function orderString(keys: PaymentKeys, order: PaymentOrderRow, options: 
     format: 'JSON',
     charset: 'utf-8',
     sign_type: 'RSA2',
-    timestamp: chinaDateTime(options.now),
+    timestamp: formatDateTime(options.now),
     version: '1.0',
     notify_url: options.notifyUrl,
     biz_content: JSON.stringify(biz),

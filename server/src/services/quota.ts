@@ -7,13 +7,6 @@ export const UNLIMITED = 'n'
 
 export type Count = number | typeof UNLIMITED
 
-const CHINA_OFFSET = 8 * 60 * 60 * 1000
-
-/** The calendar day in China time (UTC+8 all year), "YYYY-MM-DD": daily counts restart at its midnight. */
-export function chinaDay(ms: number): string {
-  return new Date(ms + CHINA_OFFSET).toISOString().slice(0, 10)
-}
-
 /** What is left of a limit after `used` downloads; never below 0. */
 export function countLeft(limit: number | null, used: number): Count {
   return limit === null ? UNLIMITED : Math.max(0, limit - used)
