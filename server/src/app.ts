@@ -208,6 +208,12 @@ export async function buildApp(options: BuildOptions = {}): Promise<FastifyInsta
   const passwordParams = options.passwordParams ?? PASSWORD_PARAMS
   const context: ServiceContext = {
     q: createQueries(db), now, inbox, sessionDays: config.sessionDays, codeInterval: config.codeIntervalSeconds * SECOND, passwordParams,
+    limits: {
+      openOrders: config.openOrders,
+      licenseeCompanies: config.licenseeCompanies,
+      uploadsPerDay: config.uploadsPerDay,
+      uploadBytesPerDay: config.uploadBytesPerDay,
+    },
   }
   seedOnce(db, context.q, config.seedPassword, passwordParams, now())
   app.decorate('service', { db, context, inbox, events, config })

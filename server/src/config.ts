@@ -29,6 +29,14 @@
 //   UPLOAD_MAX_BYTES    largest image an upload may carry                                       5242880 (5 MB)
 //   UPLOAD_TOKEN_MINUTES  minutes an upload token works                                        10
 //   UPLOAD_URL_MINUTES  minutes a signed address of an uploaded image works                    30
+//   UPLOADS_PER_DAY     images one account may upload in a day (China time)                    30
+//   UPLOAD_BYTES_PER_DAY  bytes of images one account may upload in a day                      52428800 (50 MB)
+//   UPLOAD_KEEP_HOURS   hours an uploaded image that no record uses is kept                    24
+//   OPEN_ORDERS         payment orders one account may have awaiting payment at once           10
+//   LICENSEE_COMPANIES  licensee companies one account may save                                50
+//   DOCUMENT_DIR        certificates and contracts, drawn once and kept                        beside DB_PATH
+//   DOCUMENT_WORKERS    threads that draw documents                                            2
+//   DOCUMENT_QUEUE      documents waiting to be drawn before further requests are turned away  64
 //
 // Switches read "0", "false", "off" and "no" (any case) as off and anything else as on.
 import { dirname, resolve } from 'node:path'
@@ -68,6 +76,15 @@ export interface Config {
   uploadMaxBytes: number
   uploadTokenMinutes: number
   uploadUrlMinutes: number
+  uploadsPerDay: number
+  uploadBytesPerDay: number
+  uploadKeepHours: number
+  openOrders: number
+  licenseeCompanies: number
+  /** Empty: a "documents" folder beside the database (a temporary one for an in-memory database). */
+  documentDir: string
+  documentWorkers: number
+  documentQueue: number
 }
 
 export const repoRoot = resolve(dirname(fileURLToPath(import.meta.url)), '..', '..')
@@ -139,6 +156,14 @@ export function loadConfig(env: Environment = process.env): Config {
     uploadMaxBytes: positiveInteger(env, 'UPLOAD_MAX_BYTES', 5 * 1024 * 1024),
     uploadTokenMinutes: positiveNumber(env, 'UPLOAD_TOKEN_MINUTES', 10),
     uploadUrlMinutes: positiveNumber(env, 'UPLOAD_URL_MINUTES', 30),
+    uploadsPerDay: positiveInteger(env, 'UPLOADS_PER_DAY', 30),
+    uploadBytesPerDay: positiveInteger(env, 'UPLOAD_BYTES_PER_DAY', 50 * 1024 * 1024),
+    uploadKeepHours: positiveNumber(env, 'UPLOAD_KEEP_HOURS', 24),
+    openOrders: positiveInteger(env, 'OPEN_ORDERS', 10),
+    licenseeCompanies: positiveInteger(env, 'LICENSEE_COMPANIES', 50),
+    documentDir: text(env, 'DOCUMENT_DIR', ''),
+    documentWorkers: positiveInteger(env, 'DOCUMENT_WORKERS', 2),
+    documentQueue: positiveInteger(env, 'DOCUMENT_QUEUE', 64),
   }
 }
 

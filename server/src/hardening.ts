@@ -9,6 +9,7 @@ import { networkInterfaces } from 'node:os'
 import type { Config } from './config.js'
 import { CODE, fail } from './envelope.js'
 import type { ServiceContext } from './services/context.js'
+import { ORDER_STATUS } from './services/orders.js'
 import { DAY, MINUTE, SECOND } from './time.js'
 
 type Timeouts = Pick<Config, 'requestTimeoutSeconds' | 'headersTimeoutSeconds' | 'keepAliveTimeoutSeconds'>
@@ -160,12 +161,17 @@ const PRUNE_EVERY = 60 * MINUTE
  */
 const KEEP_ENDED = DAY
 
-export function pruneOnce(context: ServiceContext): { sessions: number; codes: number; failures: number } {
+/**
+ * Also payment orders that closed unpaid a day ago: until then the client's status check of one
+ * still answers "closed", after that the number is unknown, as it would be to anyone else.
+ */
+export function pruneOnce(context: ServiceContext): { sessions: number; codes: number; failures: number; orders: number } {
   const before = context.now() - KEEP_ENDED
   return {
     sessions: context.q.sessions.pruneEnded(before),
     codes: context.q.codes.pruneExpired(before),
     failures: context.q.users.pruneFailures(before),
+    orders: context.q.orders.pruneClosed(ORDER_STATUS.pending, before),
   }
 }
 

@@ -93,6 +93,20 @@ describe('a new person\'s e-mail address', () => {
   })
 })
 
+describe('licensee companies of an account', () => {
+  it('saves at most LICENSEE_COMPANIES, also when sent at once, and says why the next is refused', async () => {
+    const small = await makeApp({ config: { licenseeCompanies: 2 } })
+    const token = await signIn(small, ACCOUNTS.company)
+    const add = (name: string) => small.post('/fontend/user/addContractUser', { type: '2', name, address: '杭州市西湖区示例路9号' }, token)
+    const replies = await Promise.all(['甲', '乙', '丙'].map((name) => add(`${name}文化有限公司`)))
+    expect(replies.map((reply) => reply.code).sort()).toEqual([0, 0, 1005])
+    expect(replies.find((reply) => reply.code !== 0)?.msg).toBe(LICENSEE_MESSAGES.companiesFull(2))
+    expect(LICENSEE_MESSAGES.companiesFull(2)).toBe('每个账号最多可保存2家授权企业')
+    const order = await licensing(small).orderOf(token, 2)
+    expect(await licensing(small).licensees(token, 2, order.order_id)).toHaveLength(2)
+  })
+})
+
 describe('a company membership\'s contracts', () => {
   it('signs saved companies without a contract up to the allowed number', async () => {
     const token = await signIn(t, ACCOUNTS.company)

@@ -6,7 +6,9 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { paymentNotification } from '../src/cashier/provider.js'
 import { PAY_APP_ID } from '../src/services/payment.js'
 import { decodeParams, encodeParams, filePaymentKeys, memoryPaymentKeys, rsa2Sign, rsa2Verify, signedContent, type Params } from '../src/services/signing.js'
-import { MINUTE } from '../src/time.js'
+import { pruneOnce } from '../src/hardening.js'
+import { ORDER_MESSAGES } from '../src/services/orders.js'
+import { DAY, MINUTE } from '../src/time.js'
 import { makeApp, signIn, type TestApp } from './helpers.js'
 
 let t: TestApp
@@ -341,6 +343,38 @@ describe('order expiry', () => {
     expect((await payAtCashier(created.pay_url)).body.result).toBe('fail')
     expect(await memberships()).toEqual([])
     expect((await expire()).json()).toMatchObject({ code: 1004, msg: '该订单不是待支付订单' })
+  })
+})
+
+describe('open orders of an account', () => {
+  const create = (app: TestApp, token: string, goods: number) =>
+    app.post('/mob/order/aliAppPay', { order_id: '', goods_id: String(goods), share_token: '' }, token)
+
+  it('takes at most OPEN_ORDERS awaiting payment, also when sent at once; a closed or paid one frees its place', async () => {
+    const small = await makeApp({ config: { openOrders: 3 } })
+    const token = await signIn(small, '13900000007')
+    const goods = (await small.post('/fontend/goods/list', {})).data[1][0].goods_id
+    const replies = await Promise.all(Array.from({ length: 5 }, () => create(small, token, goods)))
+    expect(replies.map((reply) => reply.code).sort()).toEqual([0, 0, 0, 1005, 1005])
+    expect(replies.find((reply) => reply.code !== 0)).toMatchObject({ msg: ORDER_MESSAGES.tooManyOpen })
+    expect(small.app.service.db.prepare('SELECT COUNT(*) FROM payment_orders').pluck().get()).toBe(3)
+    // Another account has places of its own.
+    expect((await create(small, await signIn(small, '13900000001'), goods)).code).toBe(0)
+    small.clock.advance(15 * MINUTE)
+    expect((await create(small, token, goods)).code).toBe(0)
+  })
+
+  it('forgets an order a day after it closed unpaid, and keeps paid ones', async () => {
+    const unpaid = await order()
+    const paid = await order()
+    expect((await payAtCashier(paid.pay_url)).body.result).toBe('success')
+    t.clock.advance(15 * MINUTE + DAY - 1)
+    pruneOnce(t.app.service.context)
+    expect((await status(unpaid.order_no)).data.status).toBe(2)
+    t.clock.advance(1)
+    expect(pruneOnce(t.app.service.context).orders).toBe(1)
+    expect(await status(unpaid.order_no)).toMatchObject({ code: 1003, msg: ORDER_MESSAGES.notFound })
+    expect((await status(paid.order_no)).data.status).toBe(0)
   })
 })
 

@@ -62,7 +62,15 @@ export function paymentOrderQueries(db: Database) {
     o.status, o.start_at, o.end_at FROM orders o JOIN goods g ON g.id = o.goods_id
     WHERE o.user_id = ? AND o.status = ? ORDER BY o.created_at DESC, o.id DESC`)
 
+  const openOf = db.prepare<[number, number, number], number>(`SELECT COUNT(*) FROM payment_orders
+    WHERE user_id = ? AND status = ? AND expires_at > ?`).pluck()
+  const pruneClosed = db.prepare('DELETE FROM payment_orders WHERE status = ? AND expires_at <= ?')
+
   return {
+    /** How many of the user's orders await payment at the moment. */
+    openOf: (userId: number, pending: number, now: number) => openOf.get(userId, pending, now) ?? 0,
+    /** Deletes the orders that closed unpaid before the moment; answers how many. */
+    pruneClosed: (pending: number, before: number) => pruneClosed.run(pending, before).changes,
     insert: (order: NewPaymentOrder) => Number(insert.run(order).lastInsertRowid),
     byNo: (orderNo: string) => byNo.get(orderNo),
     ownByNo: (orderNo: string, userId: number) => ownByNo.get(orderNo, userId),

@@ -17,6 +17,7 @@ export const LICENSEE_MESSAGES = {
   badPhone: '请输入正确的手机号',
   badEmail: '请输入正确的邮箱',
   personSaved: '已保存被授权人信息，个人会员只可授权一位被授权人',
+  companiesFull: (allowed: number) => `每个账号最多可保存${allowed}家授权企业`,
 } as const
 
 export type LicenseeSubject = Omit<LicenseeRow, 'type'>
@@ -44,7 +45,15 @@ function checkContacts(form: LicenseeForm): void {
   if (form.email !== '' && !LICENSEE_EMAIL.test(form.email)) throw invalid(LICENSEE_MESSAGES.badEmail)
 }
 
+/**
+ * Saves a licensee of the account. The count of its companies and the new row are one write
+ * transaction, so companies sent at once stay within `limits.licenseeCompanies` together.
+ */
 export function addLicensee(context: ServiceContext, userId: number, form: LicenseeForm): { conuser_id: number } {
+  return context.q.exclusive(() => insertLicensee(context, userId, form))
+}
+
+function insertLicensee(context: ServiceContext, userId: number, form: LicenseeForm): { conuser_id: number } {
   const type = parseLicenseeType(form.type)
   if (type === 1) {
     if (form.name === '') throw invalid(LICENSEE_MESSAGES.missingPersonName)
@@ -57,6 +66,8 @@ export function addLicensee(context: ServiceContext, userId: number, form: Licen
     if (form.name === '') throw invalid(LICENSEE_MESSAGES.missingCompanyName)
     if (form.address === '') throw invalid(LICENSEE_MESSAGES.missingAddress)
     if (form.id_card !== '' && !TAX_NUMBER.test(form.id_card)) throw invalid(LICENSEE_MESSAGES.badTaxNumber)
+    const allowed = context.limits.licenseeCompanies
+    if (context.q.licensees.countOfType(userId, 2) >= allowed) throw new ApiError(CODE.tooMany, LICENSEE_MESSAGES.companiesFull(allowed))
   }
   checkContacts(form)
   const conuserId = context.q.licensees.insert({

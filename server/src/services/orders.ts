@@ -1,6 +1,7 @@
 // Payment orders: made for the signed-in user at the price the service holds, read back by their
 // owner only, closed once their time-out has passed.
 import { randomInt } from 'node:crypto'
+import type { GoodsRow } from '../db/goods.js'
 import type { PaymentOrderRow } from '../db/orders.js'
 import { ApiError, CODE, invalid } from '../envelope.js'
 import { formatDateTime, MINUTE } from '../time.js'
@@ -12,6 +13,7 @@ export const ORDER_MESSAGES = {
   badOrderNo: '订单号有误',
   notFound: '订单不存在',
   notPending: '该订单不是待支付订单',
+  tooManyOpen: '待支付的订单过多，请先完成支付，或等待未支付的订单关闭后再试',
 } as const
 
 /** `status` of payment_orders. */
@@ -40,11 +42,25 @@ export interface OrderSettings {
   orderMinutes: number
 }
 
-/** A new order for the package at the service's own price; nothing the client sends sets an amount. */
+/**
+ * A new order for the package at the service's own price; nothing the client sends sets an amount.
+ * An account has at most `limits.openOrders` orders awaiting payment; counting and adding run in one
+ * write transaction, so orders sent at once cannot pass the limit together.
+ */
 export function createOrder(context: ServiceContext, userId: number, goodsId: number | null, shareToken: string,
   settings: OrderSettings): PaymentOrderRow {
   const goods = buyableGoods(context, goodsId)
-  const now = context.now()
+  return context.q.exclusive(() => {
+    const now = context.now()
+    if (context.q.orders.openOf(userId, ORDER_STATUS.pending, now) >= context.limits.openOrders) {
+      throw new ApiError(CODE.tooMany, ORDER_MESSAGES.tooManyOpen)
+    }
+    return insertOrder(context, userId, goods, shareToken, now, settings)
+  })
+}
+
+function insertOrder(context: ServiceContext, userId: number, goods: GoodsRow, shareToken: string,
+  now: number, settings: OrderSettings): PaymentOrderRow {
   for (let attempt = 0; ; attempt++) {
     const orderNo = orderNumber(now)
     if (context.q.orders.byNo(orderNo)) {
