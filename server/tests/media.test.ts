@@ -6,7 +6,7 @@ import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { renderAudioFile, SAMPLE_RATES, type AudioKind, type AudioVariant } from '../src/media/audio.js'
-import { MediaCache } from '../src/media/cache.js'
+import { MediaCache, RenderQueueFull } from '../src/media/cache.js'
 import { MAX_OBJECT_ID, VIDEO_CLIPS, VIDEO_DIR, videoClip } from '../src/media/catalogue.js'
 import {
   bannerImagePath, coverPath, mediaBpm, mediaDuration, mediaSecret, previewPath, signOriginalPath, songListCoverPath,
@@ -21,8 +21,13 @@ function findId(test: (id: number) => boolean, from = 1): number {
   throw new Error('no such id')
 }
 
+// The demo catalogue's ids: music 1-300, sound effects 301-450, videos 451-510, 30 song lists, 4 banners.
+const MUSIC = 7
+const EFFECT = 307
+const VIDEO = 459
+const OTHER_VIDEO = 454
 const SHORT_TRACK = findId((id) => mediaDuration('music', id) < 36)
-const SHORT_EFFECT = findId((id) => mediaDuration('effect', id) >= 6 && mediaDuration('effect', id) < 8)
+const SHORT_EFFECT = findId((id) => mediaDuration('effect', id) >= 6 && mediaDuration('effect', id) < 8, 301)
 
 /** Energy of one frequency over a stretch of samples (Goertzel), per sample. */
 function toneEnergy(samples: Float32Array, sampleRate: number, frequency: number, from: number, to: number): number {
@@ -129,12 +134,12 @@ describe('lengths, tempos and addresses', () => {
   })
 
   it.each([
-    ['music preview', previewPath('music', 7), 'audio/wav'],
-    ['effect preview', previewPath('effect', 7), 'audio/wav'],
-    ['video preview', previewPath('video', 7), 'video/webm'],
-    ['music cover', coverPath('music', 7), 'image/png'],
-    ['effect cover', coverPath('effect', 7), 'image/png'],
-    ['video cover', coverPath('video', 7), 'image/jpeg'],
+    ['music preview', previewPath('music', MUSIC), 'audio/wav'],
+    ['effect preview', previewPath('effect', EFFECT), 'audio/wav'],
+    ['video preview', previewPath('video', VIDEO), 'video/webm'],
+    ['music cover', coverPath('music', MUSIC), 'image/png'],
+    ['effect cover', coverPath('effect', EFFECT), 'image/png'],
+    ['video cover', coverPath('video', VIDEO), 'image/jpeg'],
     ['song-list cover', songListCoverPath(3), 'image/png'],
     ['banner picture', bannerImagePath(2), 'image/png'],
   ])('serves the %s at the address the module hands out', async (_name, address, type) => {
@@ -199,15 +204,15 @@ describe('generated audio', () => {
 
 describe('pictures', () => {
   it.each([
-    [coverPath('music', 5), 300, 300],
-    [coverPath('effect', 5), 300, 300],
-    [songListCoverPath(5), 300, 300],
-    [bannerImagePath(5), 690, 280],
-  ])('%s is a PNG of %i x %i, the same on every request and another for another id', async (address, width, height) => {
+    [coverPath('music', 5), coverPath('music', 6), 300, 300],
+    [coverPath('effect', 305), coverPath('effect', 306), 300, 300],
+    [songListCoverPath(5), songListCoverPath(6), 300, 300],
+    [bannerImagePath(2), bannerImagePath(3), 690, 280],
+  ])('%s is a PNG (and %s another one) of %i x %i, the same on every request', async (address, otherAddress, width, height) => {
     const first = await get(address)
     expect(pngSize(first.rawPayload)).toEqual({ width, height })
     expect((await get(address)).rawPayload.equals(first.rawPayload)).toBe(true)
-    const other = await get(address.replace('/5/', '/6/'))
+    const other = await get(otherAddress)
     expect(other.rawPayload.equals(first.rawPayload)).toBe(false)
   })
 })
@@ -231,11 +236,11 @@ describe('videos', () => {
   })
 
   it('answers the frame-grab query of a preview with the 280 x 180 JPEG still at second 1', async () => {
-    const reply = await get(`${previewPath('video', 9)}?vframe/jpg/offset/1/w/280/h/180`)
+    const reply = await get(`${previewPath('video', VIDEO)}?vframe/jpg/offset/1/w/280/h/180`)
     expect(reply.statusCode).toBe(200)
     expect(reply.headers['content-type']).toBe('image/jpeg')
     expect(jpegSize(reply.rawPayload)).toEqual({ width: 280, height: 180 })
-    expect(reply.rawPayload.equals(readFileSync(join(VIDEO_DIR, videoClip(9)!.name, 'still.jpg')))).toBe(true)
+    expect(reply.rawPayload.equals(readFileSync(join(VIDEO_DIR, videoClip(VIDEO)!.name, 'still.jpg')))).toBe(true)
   })
 
   it.each([
@@ -244,15 +249,15 @@ describe('videos', () => {
     'vframe/png/offset/1/w/280/h/180',
     'vframe/jpg/offset/1/w/280/h/180/extra',
   ])('refuses the frame grab %s with a clear 400', async (query) => {
-    const reply = await get(`${previewPath('video', 9)}?${query}`)
+    const reply = await get(`${previewPath('video', VIDEO)}?${query}`)
     expect(reply.statusCode).toBe(400)
     expect(reply.json().data.reason).toContain('vframe/jpg/offset/1/w/280/h/180')
   })
 
   it.each([
-    ['an audio preview', () => previewPath('music', 9)],
-    ['a cover', () => coverPath('video', 9)],
-    ['a signed original', () => signOriginalPath('video', 9, { nowMs: t.clock.now, ttlSeconds: 60, secret: mediaSecret(t.app.service.db) })],
+    ['an audio preview', () => previewPath('music', MUSIC)],
+    ['a cover', () => coverPath('video', VIDEO)],
+    ['a signed original', () => signOriginalPath('video', VIDEO, { nowMs: t.clock.now, ttlSeconds: 60, secret: mediaSecret(t.app.service.db) })],
   ])('refuses the frame grab on %s', async (_name, address) => {
     const url = address()
     const reply = await get(`${url}${url.includes('?') ? '&' : '?'}vframe/jpg/offset/1/w/280/h/180`)
@@ -260,15 +265,15 @@ describe('videos', () => {
   })
 
   it('serves the preview clip itself as WebM', async () => {
-    const reply = await get(previewPath('video', 9))
+    const reply = await get(previewPath('video', VIDEO))
     expect(reply.headers['content-type']).toBe('video/webm')
-    expect(reply.rawPayload.equals(readFileSync(join(VIDEO_DIR, videoClip(9)!.name, 'preview.webm')))).toBe(true)
+    expect(reply.rawPayload.equals(readFileSync(join(VIDEO_DIR, videoClip(VIDEO)!.name, 'preview.webm')))).toBe(true)
   })
 })
 
 describe('byte ranges', () => {
-  const audio = previewPath('effect', 3)
-  const video = previewPath('video', 4)
+  const audio = previewPath('effect', 303)
+  const video = previewPath('video', OTHER_VIDEO)
   let whole: Record<string, Buffer>
 
   beforeAll(async () => {
@@ -349,20 +354,19 @@ describe('signed originals', () => {
   })
 
   it('serves a signed video original, with ranges', async () => {
-    const reply = await get(sign('video', 4), { range: 'bytes=0-15' })
+    const reply = await get(sign('video', OTHER_VIDEO), { range: 'bytes=0-15' })
     expect(reply.statusCode).toBe(206)
-    expect(reply.rawPayload.equals(readFileSync(join(VIDEO_DIR, videoClip(4)!.name, 'original.webm')).subarray(0, 16))).toBe(true)
+    expect(reply.rawPayload.equals(readFileSync(join(VIDEO_DIR, videoClip(OTHER_VIDEO)!.name, 'original.webm')).subarray(0, 16))).toBe(true)
   })
 
   const tamper: Array<[string, () => string, string]> = [
-    ['unsigned', () => '/files/media/effect/5/original.wav', 'unsigned address'],
-    ['without a signature', () => sign('effect', 5).replace(/&signature=.*$/, ''), 'unsigned address'],
-    ['moved to another id', () => sign('effect', 5).replace('/effect/5/', '/effect/6/'), 'bad signature'],
-    ['moved to another kind', () => sign('effect', 5).replace('/effect/5/', '/music/5/'), 'bad signature'],
-    ['with a later expiry', () => sign('effect', 5).replace(/expires=(\d+)/, (_m, e) => `expires=${Number(e) + 3600}`), 'bad signature'],
-    ['with a changed signature', () => sign('effect', 5).replace(/signature=(.)/, (_m, c) => `signature=${c === '0' ? '1' : '0'}`), 'bad signature'],
-    ['with a short signature', () => sign('effect', 5).slice(0, -2), 'malformed signature'],
-    ['with a word for the expiry', () => sign('effect', 5).replace(/expires=\d+/, 'expires=soon'), 'malformed expiry'],
+    ['unsigned', () => '/files/media/effect/305/original.wav', 'unsigned address'],
+    ['without a signature', () => sign('effect', 305).replace(/&signature=.*$/, ''), 'unsigned address'],
+    ['moved to another id', () => sign('effect', 305).replace('/effect/305/', '/effect/306/'), 'bad signature'],
+    ['with a later expiry', () => sign('effect', 305).replace(/expires=(\d+)/, (_m, e) => `expires=${Number(e) + 3600}`), 'bad signature'],
+    ['with a changed signature', () => sign('effect', 305).replace(/signature=(.)/, (_m, c) => `signature=${c === '0' ? '1' : '0'}`), 'bad signature'],
+    ['with a short signature', () => sign('effect', 305).slice(0, -2), 'malformed signature'],
+    ['with a word for the expiry', () => sign('effect', 305).replace(/expires=\d+/, 'expires=soon'), 'malformed expiry'],
   ]
 
   it.each(tamper)('refuses an address %s with 403', async (_name, address, reason) => {
@@ -372,7 +376,7 @@ describe('signed originals', () => {
   })
 
   it('refuses an address once it has expired, and not a second before', async () => {
-    const address = sign('effect', 5, 60)
+    const address = sign('effect', 305, 60)
     t.clock.advance(59_000)
     expect((await get(address)).statusCode).toBe(200)
     t.clock.advance(1_000)
@@ -382,7 +386,7 @@ describe('signed originals', () => {
   })
 
   it('refuses addresses signed with another secret', async () => {
-    const forged = signOriginalPath('effect', 5, { nowMs: t.clock.now, ttlSeconds: 600, secret: 'guessed' })
+    const forged = signOriginalPath('effect', 305, { nowMs: t.clock.now, ttlSeconds: 600, secret: 'guessed' })
     expect((await get(forged)).statusCode).toBe(403)
   })
 })
@@ -423,6 +427,28 @@ describe('addresses that are not media', () => {
     expect(reply.headers['content-type']).toContain('application/json')
   })
 
+  it.each([
+    ['a music id past the catalogue', '/files/media/music/99999999/preview.wav'],
+    ['a sound effect asked for as music', '/files/media/music/305/preview.wav'],
+    ['a music track asked for as a sound effect', '/files/media/effect/7/preview.wav'],
+    ['a video id asked for as music', `/files/media/music/${VIDEO}/cover.png`],
+    ['a music id asked for as a video', '/files/media/video/7/preview.webm'],
+    ['the frame grab of no video', '/files/media/video/99999/preview.webm?vframe/jpg/offset/1/w/280/h/180'],
+    ['a song list that does not exist', '/files/media/songlist/999/cover.png'],
+    ['a banner that does not exist', '/files/media/banner/99/picture.png'],
+  ])('answers %s as missing and makes nothing for it', async (_name, url) => {
+    const before = readdirSync(cacheDir).length
+    const reply = await get(url)
+    expect(reply.statusCode).toBe(404)
+    expect(reply.json()).toMatchObject({ code: 404, msg: '文件不存在' })
+    expect(readdirSync(cacheDir)).toHaveLength(before)
+  })
+
+  it('answers a signed original of an id that is no material as missing', async () => {
+    const address = signOriginalPath('music', 99_999, { nowMs: t.clock.now, ttlSeconds: 600, secret: mediaSecret(t.app.service.db) })
+    expect((await get(address)).statusCode).toBe(404)
+  })
+
   it('takes /files/media/ away from the file host, which keeps serving everything else', async () => {
     const root = mkdtempSync(join(tmpdir(), 'tonorra-files-'))
     try {
@@ -448,7 +474,7 @@ describe('addresses that are not media', () => {
 
 describe('the disk cache', () => {
   it('makes a file requested twice at once only once, whole, and leaves no temporary file', async () => {
-    const id = findId((n) => mediaDuration('effect', n) > 10)
+    const id = findId((n) => mediaDuration('effect', n) > 10, 301)
     const [a, b] = await Promise.all([get(previewPath('effect', id)), get(previewPath('effect', id), { range: 'bytes=0-1023' })])
     const expected = await renderAudioFile('effect', id, 'preview')
     expect(a.rawPayload.equals(expected)).toBe(true)
@@ -507,6 +533,27 @@ describe('the disk cache', () => {
       writeFileSync(join(dir, 'new.wav.2.bb.tmp'), 'half')
       await new MediaCache(dir).file('c.bin', () => Buffer.from('c'))
       expect(readdirSync(dir).sort()).toEqual(['c.bin', 'new.wav.2.bb.tmp'])
+    } finally {
+      rmSync(dir, { recursive: true, force: true })
+    }
+  })
+
+  it('refuses renders past its queue at once, and takes new ones when the queue has drained', async () => {
+    const dir = mkdtempSync(join(tmpdir(), 'tonorra-cache-'))
+    try {
+      const cache = new MediaCache(dir, 2 * 1024 ** 3, 1, 2)
+      const finishes: Array<() => void> = []
+      const slow = () => new Promise<Buffer>((resolve) => finishes.push(() => resolve(Buffer.from('x'))))
+      const accepted = ['1.bin', '2.bin', '3.bin'].map((name) => cache.file(name, slow))
+      await expect(cache.file('4.bin', slow)).rejects.toThrow(RenderQueueFull)
+      // Asking again for a file already on its way joins it rather than queueing again.
+      const joined = cache.file('2.bin', slow)
+      for (let done = 0; done < 3; done++) {
+        while (finishes.length === 0) await new Promise((resolve) => setTimeout(resolve, 2))
+        finishes.shift()!()
+      }
+      await Promise.all([...accepted, joined])
+      expect(readFileSync(await cache.file('4.bin', () => Buffer.from('late')), 'utf8')).toBe('late')
     } finally {
       rmSync(dir, { recursive: true, force: true })
     }

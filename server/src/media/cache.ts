@@ -1,13 +1,21 @@
 // The disk cache of generated files. A file is made once: concurrent requests for it share one
 // render, and the render is written under a temporary name and renamed into place, so no reader (in
 // this service or another one on the same folder) ever sees half a file. Renders run at most two at
-// a time, and the folder is kept under a size limit by removing the files used longest ago.
+// a time with a bounded queue behind them (a burst past it is refused rather than left waiting for
+// minutes), and the folder is kept under a size limit by removing the files used longest ago.
 import { randomBytes } from 'node:crypto'
 import { mkdirSync } from 'node:fs'
 import { readdir, rename, rm, stat, utimes, writeFile } from 'node:fs/promises'
 import { join } from 'node:path'
 
 const TEMPORARY = /\.tmp$/
+
+/** Thrown when more renders wait than the queue holds; the caller answers "busy". */
+export class RenderQueueFull extends Error {
+  constructor() {
+    super('render queue full')
+  }
+}
 const STALE_TEMPORARY_MS = 10 * 60 * 1000
 
 export class MediaCache {
@@ -15,7 +23,7 @@ export class MediaCache {
   private running = 0
   private readonly waiting: Array<() => void> = []
 
-  constructor(readonly dir: string, private readonly limitBytes = 2 * 1024 ** 3, private readonly parallel = 2) {
+  constructor(readonly dir: string, private readonly limitBytes = 2 * 1024 ** 3, private readonly parallel = 2, private readonly queueLimit = 32) {
     mkdirSync(dir, { recursive: true })
   }
 
@@ -31,6 +39,7 @@ export class MediaCache {
     }
     const running = this.pending.get(name)
     if (running) return running
+    if (this.pending.size >= this.parallel + this.queueLimit) throw new RenderQueueFull()
     const made = this.make(path, make).finally(() => this.pending.delete(name))
     this.pending.set(name, made)
     return made

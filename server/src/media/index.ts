@@ -4,11 +4,12 @@
 // Every file is a pure function of (kind, id): lengths are known without making the file, audio is
 // synthesised on first request and cached on disk, and the videos are a fixed set of clips that the
 // ids spread over (scripts/make-videos.sh remakes them).
-import type { Database } from 'better-sqlite3'
 import type { FastifyInstance } from 'fastify'
 import { dirname, resolve } from 'node:path'
 import type { Config } from '../config.js'
 import { isObjectId, originalFileName, type MediaKind } from './catalogue.js'
+import type { MediaRouteOptions } from './options.js'
+import { mediaRoutes } from './routes.js'
 import { originalSignature } from './signing.js'
 
 export type { MediaKind } from './catalogue.js'
@@ -23,16 +24,10 @@ export function signOriginalPath(kind: MediaKind, objectId: number, options: { n
   return `/files/media/${kind}/${objectId}/${originalFileName(kind)}?expires=${expires}&signature=${signature}`
 }
 
-export interface MediaRouteOptions {
-  db: Database
-  now: () => number
-  /** Where generated files are cached; a temporary folder removed on close when not given. */
-  cacheDir?: string
-}
+export type { MediaRouteOptions } from './options.js'
 
 /** Registers GET /files/media/* (previews, covers, signed originals, HTTP Range, the video still). */
 export async function registerMediaRoutes(app: FastifyInstance, options: MediaRouteOptions): Promise<void> {
-  const { mediaRoutes } = await import('./routes.js')
   await mediaRoutes(app, options)
 }
 

@@ -19,9 +19,9 @@ import { join } from 'node:path'
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import { CODE, fail } from '../envelope.js'
 import { renderAudioFile, type AudioKind } from './audio.js'
-import { MediaCache } from './cache.js'
+import { MediaCache, RenderQueueFull } from './cache.js'
 import { isObjectId, VIDEO_DIR, videoClip, type MediaKind } from './catalogue.js'
-import type { MediaRouteOptions } from './index.js'
+import type { MediaRouteOptions } from './options.js'
 import { picture, type PictureSubject } from './pictures.js'
 import { parseRange } from './range.js'
 import { checkOriginalSignature, mediaSecret } from './signing.js'
@@ -59,6 +59,12 @@ function missing(reply: FastifyReply) {
   return reply.code(404).send(fail(CODE.unknownPath, '文件不存在'))
 }
 
+function busy(reply: FastifyReply) {
+  return reply.code(503).header('retry-after', '5').header('cache-control', 'no-store').send(fail(CODE.tooMany, '服务繁忙，请稍后再试'))
+}
+
+const MATERIAL_KIND_CODES: Record<string, number> = { music: 2, effect: 3, video: 4 }
+
 export async function mediaRoutes(app: FastifyInstance, options: MediaRouteOptions): Promise<void> {
   let cacheDir = options.cacheDir
   if (!cacheDir) {
@@ -69,6 +75,15 @@ export async function mediaRoutes(app: FastifyInstance, options: MediaRouteOptio
   const cache = new MediaCache(cacheDir)
   // Made on the first start; read again for every original, since the developer reset can empty app_meta.
   mediaSecret(options.db)
+
+  // Files exist only for what the catalogue holds, so no address makes work for an id that is none.
+  const materialExists = options.db.prepare<[number, number], number>('SELECT 1 FROM materials WHERE id = ? AND kind = ?').pluck()
+  const playlistExists = options.db.prepare<[number], number>('SELECT 1 FROM playlists WHERE id = ?').pluck()
+  const bannerExists = options.db.prepare<[number], number>('SELECT 1 FROM banners WHERE id = ?').pluck()
+  const exists = (kind: string, id: number): boolean =>
+    kind === 'songlist' ? playlistExists.get(id) !== undefined :
+    kind === 'banner' ? bannerExists.get(id) !== undefined :
+    materialExists.get(id, MATERIAL_KIND_CODES[kind]) !== undefined
 
   const audio = (kind: AudioKind, id: number, variant: 'preview' | 'original') =>
     cache.file(`v${GENERATOR_VERSION}-${kind}-${id}-${variant}.wav`, () => renderAudioFile(kind, id, variant))
@@ -118,11 +133,17 @@ export async function mediaRoutes(app: FastifyInstance, options: MediaRouteOptio
     if (!match) return missing(reply)
     const [, kind, idText, file] = match
     const id = Number(idText)
-    if (!Object.hasOwn(FILES, kind) || !FILES[kind].includes(file) || !isObjectId(id)) return missing(reply)
+    if (!Object.hasOwn(FILES, kind) || !FILES[kind].includes(file) || !isObjectId(id) || !exists(kind, id)) return missing(reply)
     const queryAt = request.url.indexOf('?')
     const query = queryAt < 0 ? '' : request.url.slice(queryAt + 1)
 
-    let located = await locate(kind, id, file, query)
+    let located
+    try {
+      located = await locate(kind, id, file, query)
+    } catch (error) {
+      if (error instanceof RenderQueueFull) return busy(reply)
+      throw error
+    }
     if (!located) return missing(reply)
     if ('refusal' in located) {
       return reply.code(located.refusal).header('cache-control', 'no-store').send(fail(CODE.invalidInput, located.msg, { reason: located.reason }))
@@ -131,7 +152,10 @@ export async function mediaRoutes(app: FastifyInstance, options: MediaRouteOptio
     // The cache may drop a file between finding and opening it; one more look makes it again.
     let handle: FileHandle | null = await open(located.path, 'r').catch(() => null)
     if (!handle) {
-      located = await locate(kind, id, file, query)
+      located = await locate(kind, id, file, query).catch((error: unknown) => {
+        if (error instanceof RenderQueueFull) return null
+        throw error
+      })
       if (!located || 'refusal' in located) return missing(reply)
       handle = await open(located.path, 'r').catch(() => null)
       if (!handle) return missing(reply)
