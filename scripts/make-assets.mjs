@@ -20,6 +20,7 @@ const fromApp = createRequire(join(root, 'app/package.json'))
 const fromE2e = createRequire(join(root, 'e2e/package.json'))
 
 const fontkit = await import(fromServer.resolve('fontkit'))
+const sharp = fromServer('sharp')
 const QRCode = fromApp('qrcode')
 const { chromium } = fromE2e('@playwright/test')
 
@@ -276,6 +277,8 @@ function findChromium() {
   throw new Error('no Chromium found: install it (apt-get install -y chromium) or set CHROMIUM_PATH')
 }
 
+// The home row shows an avatar at 128 rpx (at most 82 px; 246 px at a pixel ratio of 3). Each comes
+// as PNG and, beside it, as WebP of the same size, which the service sends to browsers that take it.
 const AVATAR_SIZE = 144
 const browser = await chromium.launch({ executablePath: findChromium() })
 try {
@@ -283,7 +286,9 @@ try {
   for (let index = 0; index < LOOKS.length; index++) {
     const svg = avatar(index).replace('width="96" height="96"', `width="${AVATAR_SIZE}" height="${AVATAR_SIZE}"`)
     await page.setContent(`<style>html,body{margin:0;background:transparent}svg{display:block}</style>${svg}`)
-    write(`image/up${index + 1}.png`, await page.screenshot({ omitBackground: true, type: 'png' }))
+    const png = await page.screenshot({ omitBackground: true, type: 'png' })
+    write(`image/up${index + 1}.png`, png)
+    write(`image/up${index + 1}.webp`, await sharp(png).webp({ quality: 82, alphaQuality: 90, effort: 6 }).toBuffer())
   }
 
   const sheetAt = process.argv.indexOf('--sheet')

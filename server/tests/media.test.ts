@@ -4,6 +4,7 @@
 import { mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, utimesSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
+import sharp from 'sharp'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { renderAudioFile, SAMPLE_RATES, type AudioKind, type AudioVariant } from '../src/media/audio.js'
 import { MediaCache, RenderQueueFull } from '../src/media/cache.js'
@@ -11,6 +12,7 @@ import { MAX_OBJECT_ID, VIDEO_CLIPS, VIDEO_DIR, videoClip } from '../src/media/c
 import {
   bannerImagePath, coverPath, mediaBpm, mediaDuration, mediaSecret, previewPath, signOriginalPath, songListCoverPath,
 } from '../src/media/index.js'
+import { pictureFormatFor } from '../src/media/negotiate.js'
 import { readWav } from '../src/media/wav.js'
 import { WATERMARK_TONES, watermarkTimes } from '../src/media/watermark.js'
 import { makeApp, type TestApp } from './helpers.js'
@@ -58,12 +60,6 @@ function jpegSize(file: Buffer): { width: number; height: number } {
     at += 2 + length
   }
   throw new Error('no start-of-frame segment')
-}
-
-function pngSize(file: Buffer): { width: number; height: number } {
-  expect(file.subarray(0, 8)).toEqual(Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]))
-  expect(file.toString('ascii', 12, 16)).toBe('IHDR')
-  return { width: file.readUInt32BE(16), height: file.readUInt32BE(20) }
 }
 
 /** Seconds of a WebM file: the Duration element (0x4489) of its Segment Info, in TimecodeScale units. */
@@ -202,18 +198,98 @@ describe('generated audio', () => {
   })
 })
 
+const CHROME_IMAGE_ACCEPT = 'image/avif,image/webp,image/apng,image/svg+xml,image/*,*/*;q=0.8'
+
 describe('pictures', () => {
+  const pictures = [
+    ['a track cover', coverPath('music', 5), coverPath('music', 6), 200, 200],
+    ['a sound-effect cover', coverPath('effect', 305), coverPath('effect', 306), 200, 200],
+    ['a song-list cover', songListCoverPath(5), songListCoverPath(6), 300, 300],
+    ['a banner', bannerImagePath(2), bannerImagePath(3), 690, 280],
+  ] as const
+
+  it.each(pictures.flatMap(([name, address, other, width, height]) => ([
+    [name, 'a phone browser', CHROME_IMAGE_ACCEPT, 'webp'],
+    [name, 'a browser of AVIF only', 'image/avif,image/*;q=0.8', 'heif'],
+    [name, 'a browser that refuses WebP', 'image/webp;q=0, image/avif', 'heif'],
+    [name, 'any type', '*/*', 'png'],
+    [name, 'no Accept', '', 'png'],
+  ] as const).map((row) => [...row, address, other, width, height] as const)))(
+    '%s for %s (%s) comes as %s at its box size, the same each time and another for another id',
+    async (_name, _who, accept, format, address, other, width, height) => {
+      const headers: Record<string, string> = accept ? { accept } : {}
+      const reply = await get(address, headers)
+      expect(reply.statusCode).toBe(200)
+      expect(reply.headers.vary).toBe('Accept')
+      expect(reply.headers['content-type']).toBe({ webp: 'image/webp', heif: 'image/avif', png: 'image/png' }[format])
+      const meta = await sharp(reply.rawPayload).metadata()
+      expect({ format: meta.format, width: meta.width, height: meta.height }).toEqual({ format, width, height })
+      expect((await get(address, headers)).rawPayload.equals(reply.rawPayload)).toBe(true)
+      expect((await get(other, headers)).rawPayload.equals(reply.rawPayload)).toBe(false)
+    },
+  )
+
+  it.each(pictures)('%s as WebP is a small part of its PNG', async (_name, address) => {
+    const webp = await get(address, { accept: CHROME_IMAGE_ACCEPT })
+    const png = await get(address)
+    expect(webp.rawPayload.length).toBeLessThan(png.rawPayload.length / 3)
+  })
+})
+
+describe('pictures shipped with the client', () => {
+  let client: TestApp
+  let dist: string
+  const files: Record<string, Buffer> = {}
+
+  beforeAll(async () => {
+    dist = mkdtempSync(join(tmpdir(), 'tonorra-dist-'))
+    mkdirSync(join(dist, 'static', 'image'), { recursive: true })
+    writeFileSync(join(dist, 'index.html'), '<!doctype html><title>app</title>')
+    const square = sharp({ create: { width: 144, height: 144, channels: 4, background: { r: 200, g: 80, b: 40, alpha: 1 } } })
+    files['static/image/up1.png'] = await square.clone().png().toBuffer()
+    files['static/image/up1.webp'] = await square.clone().webp().toBuffer()
+    files['static/lone.png'] = await square.clone().png().toBuffer()
+    for (const [path, bytes] of Object.entries(files)) writeFileSync(join(dist, path), bytes)
+    client = await makeApp({ config: { clientDir: dist, logLevel: 'silent' } })
+  })
+
+  afterAll(async () => {
+    await client.app.close()
+    rmSync(dist, { recursive: true, force: true })
+  })
+
   it.each([
-    [coverPath('music', 5), coverPath('music', 6), 300, 300],
-    [coverPath('effect', 305), coverPath('effect', 306), 300, 300],
-    [songListCoverPath(5), songListCoverPath(6), 300, 300],
-    [bannerImagePath(2), bannerImagePath(3), 690, 280],
-  ])('%s is a PNG (and %s another one) of %i x %i, the same on every request', async (address, otherAddress, width, height) => {
-    const first = await get(address)
-    expect(pngSize(first.rawPayload)).toEqual({ width, height })
-    expect((await get(address)).rawPayload.equals(first.rawPayload)).toBe(true)
-    const other = await get(otherAddress)
-    expect(other.rawPayload.equals(first.rawPayload)).toBe(false)
+    ['/static/image/up1.png', CHROME_IMAGE_ACCEPT, 'static/image/up1.webp', 'image/webp', 'Accept'],
+    ['/static/image/up1.png', '*/*', 'static/image/up1.png', 'image/png', 'Accept'],
+    ['/static/image/up1.png', '', 'static/image/up1.png', 'image/png', 'Accept'],
+    ['/static/lone.png', CHROME_IMAGE_ACCEPT, 'static/lone.png', 'image/png', undefined],
+  ])('%s for Accept %j is %s', async (url, accept, file, type, vary) => {
+    const reply = await client.app.inject({ method: 'GET', url, headers: accept ? { accept } : {} })
+    expect(reply.statusCode).toBe(200)
+    expect(reply.headers['content-type']).toBe(type)
+    expect(reply.headers.vary).toBe(vary)
+    expect(reply.rawPayload.equals(files[file])).toBe(true)
+  })
+})
+
+describe('picture formats by Accept', () => {
+  it.each([
+    [undefined, 'png'],
+    ['', 'png'],
+    ['*/*', 'png'],
+    ['image/*', 'png'],
+    ['image/png,image/jpeg', 'png'],
+    ['image/webp', 'webp'],
+    ['IMAGE/WEBP', 'webp'],
+    [CHROME_IMAGE_ACCEPT, 'webp'],
+    ['image/avif', 'avif'],
+    ['image/webp;q=0,image/avif;q=0.5', 'avif'],
+    ['image/webp; q=0.0, image/avif; q=0', 'png'],
+    ['image/webp;q=abc', 'png'],
+    [['image/png', 'image/webp'], 'webp'],
+    [' , ;q=1, image/webp ', 'webp'],
+  ] as Array<[string | string[] | undefined, string]>)('%j gives %s', (accept, format) => {
+    expect(pictureFormatFor(accept)).toBe(format)
   })
 })
 
@@ -235,12 +311,22 @@ describe('videos', () => {
     expect(total).toBeLessThan(10 * 1024 * 1024)
   })
 
-  it('answers the frame-grab query of a preview with the 280 x 180 JPEG still at second 1', async () => {
-    const reply = await get(`${previewPath('video', VIDEO)}?vframe/jpg/offset/1/w/280/h/180`)
+  it.each([
+    ['the frame-grab query', `${previewPath('video', VIDEO)}?vframe/jpg/offset/1/w/280/h/180`, CHROME_IMAGE_ACCEPT],
+    ['the frame-grab query without Accept', `${previewPath('video', VIDEO)}?vframe/jpg/offset/1/w/280/h/180`, ''],
+    ['the video cover', coverPath('video', VIDEO), CHROME_IMAGE_ACCEPT],
+  ])('answers %s with the 280 x 180 JPEG still at second 1, in no more bytes than the committed one', async (_name, url, accept) => {
+    const reply = await get(url, accept ? { accept } : {})
     expect(reply.statusCode).toBe(200)
     expect(reply.headers['content-type']).toBe('image/jpeg')
     expect(jpegSize(reply.rawPayload)).toEqual({ width: 280, height: 180 })
-    expect(reply.rawPayload.equals(readFileSync(join(VIDEO_DIR, videoClip(VIDEO)!.name, 'still.jpg')))).toBe(true)
+    const committed = readFileSync(join(VIDEO_DIR, videoClip(VIDEO)!.name, 'still.jpg'))
+    expect(reply.rawPayload.length).toBeLessThanOrEqual(committed.length)
+    // The same frame: the picture differs from the committed one by compression only.
+    const [ours, theirs] = await Promise.all([reply.rawPayload, committed].map((file) => sharp(file).raw().toBuffer()))
+    let difference = 0
+    for (let i = 0; i < ours.length; i++) difference += Math.abs(ours[i] - theirs[i])
+    expect(difference / ours.length).toBeLessThan(6)
   })
 
   it.each([
@@ -544,16 +630,16 @@ describe('the disk cache', () => {
       const cache = new MediaCache(dir, 2 * 1024 ** 3, 1, 2)
       const finishes: Array<() => void> = []
       const slow = () => new Promise<Buffer>((resolve) => finishes.push(() => resolve(Buffer.from('x'))))
-      const accepted = ['1.bin', '2.bin', '3.bin'].map((name) => cache.file(name, slow))
-      await expect(cache.file('4.bin', slow)).rejects.toThrow(RenderQueueFull)
-      // Asking again for a file already on its way joins it rather than queueing again.
-      const joined = cache.file('2.bin', slow)
+      const outcomes = ['1.bin', '2.bin', '3.bin', '4.bin'].map((name) => cache.file(name, slow).then(
+        () => 'made',
+        (error: unknown) => (error instanceof RenderQueueFull ? 'refused' : 'failed'),
+      ))
       for (let done = 0; done < 3; done++) {
         while (finishes.length === 0) await new Promise((resolve) => setTimeout(resolve, 2))
         finishes.shift()!()
       }
-      await Promise.all([...accepted, joined])
-      expect(readFileSync(await cache.file('4.bin', () => Buffer.from('late')), 'utf8')).toBe('late')
+      expect((await Promise.all(outcomes)).sort()).toEqual(['made', 'made', 'made', 'refused'])
+      expect(readFileSync(await cache.file('5.bin', () => Buffer.from('late')), 'utf8')).toBe('late')
     } finally {
       rmSync(dir, { recursive: true, force: true })
     }

@@ -2,7 +2,10 @@
 // banner pictures. Each picture takes one palette and one composition (a sunset over hills, soft
 // light circles, layered waves, Bauhaus tiles, rings, equaliser bars), drawn with anti-aliased
 // edges from signed distances, so the covers look designed and stay free of text.
-import { writePng } from '../files/png.js'
+//
+// Each is drawn at the size of the largest box the client shows it in at a pixel ratio of 3 (or
+// smaller), and encoded as WebP, AVIF or PNG for the browser that asks.
+import sharp from 'sharp'
 import { pacer } from './dsp.js'
 import { makeRandom, type Random } from './random.js'
 
@@ -56,12 +59,14 @@ function linearGradient(width: number, height: number, from: Rgb, to: Rgb, angle
   }
 }
 
-async function render(scene: Scene): Promise<Buffer> {
+export type PictureFormat = 'webp' | 'avif' | 'png'
+
+async function render(scene: Scene, format: PictureFormat): Promise<Buffer> {
   const { width, height, background, shapes } = scene
   const cx = width / 2
   const cy = height / 2
   const corner = length2(cx, cy)
-  const pixels = new Uint8Array(width * height * 4)
+  const pixels = Buffer.alloc(width * height * 3)
   const pace = pacer()
   for (let py = 0; py < height; py++) {
     for (let px = 0; px < width; px++) {
@@ -78,18 +83,19 @@ async function render(scene: Scene): Promise<Buffer> {
       // A soft vignette holds the picture together.
       const distance = length2(x - cx, y - cy) / corner
       const shade = 1 - 0.22 * distance * distance
-      const at = (py * width + px) * 4
+      const at = (py * width + px) * 3
       pixels[at] = Math.round(r * shade)
       pixels[at + 1] = Math.round(g * shade)
       pixels[at + 2] = Math.round(b * shade)
-      pixels[at + 3] = 255
     }
     await pace()
   }
-  return writePng(width, height, (x, y) => {
-    const at = (y * width + x) * 4
-    return [pixels[at], pixels[at + 1], pixels[at + 2], pixels[at + 3]]
-  })
+  const image = sharp(pixels, { raw: { width, height, channels: 3 } })
+  // Smooth gradients and flat shapes: WebP at 80 keeps them clean at a tenth of the PNG's bytes;
+  // AVIF is about as small but takes ten times as long to encode.
+  if (format === 'webp') return image.webp({ quality: 80, effort: 4 }).toBuffer()
+  if (format === 'avif') return image.avif({ quality: 55, effort: 4 }).toBuffer()
+  return image.png({ compressionLevel: 9 }).toBuffer()
 }
 
 /** Math.hypot is several times slower, and this runs for every shape at every pixel. */
@@ -224,18 +230,24 @@ const COMPOSITION_NAMES = Object.keys(COMPOSITIONS)
 
 export type PictureSubject = 'music' | 'effect' | 'songlist' | 'banner'
 
-/** A cover or banner picture; the same subject and id always give the same bytes. */
-export function picture(subject: PictureSubject, id: number): Promise<Buffer> {
+/**
+ * Width and height in pixels. The client's boxes, in rpx of a column of at most 480 px (so 1 rpx is
+ * at most 0.64 px), times 3: track covers show at 104 rpx in the lists and 88 rpx in the player bar
+ * (200 px); song-list covers at 210 rpx on the home tab and 200 rpx on the list's page (403 px, drawn
+ * at 300); banners at 690 x 300 rpx (1325 x 576 px, drawn at 690 x 280).
+ */
+export const PICTURE_SIZES: Record<PictureSubject, readonly [number, number]> = {
+  music: [200, 200],
+  effect: [200, 200],
+  songlist: [300, 300],
+  banner: [690, 280],
+}
+
+/** A cover or banner picture; the same subject, id and format always give the same bytes. */
+export function picture(subject: PictureSubject, id: number, format: PictureFormat = 'png'): Promise<Buffer> {
   const random = makeRandom(`picture:${subject}:${id}`)
   const palette = random.pick(PALETTES)
   const composition = subject === 'effect' ? random.pick(['rings', 'glow', 'equaliser', 'bauhaus']) : random.pick(COMPOSITION_NAMES)
-  const [width, height] = subject === 'banner' ? [690, 280] : [300, 300]
-  return render(COMPOSITIONS[composition](random, palette, width, height))
-}
-
-export const PICTURE_SIZES: Record<PictureSubject, readonly [number, number]> = {
-  music: [300, 300],
-  effect: [300, 300],
-  songlist: [300, 300],
-  banner: [690, 280],
+  const [width, height] = PICTURE_SIZES[subject]
+  return render(COMPOSITIONS[composition](random, palette, width, height), format)
 }

@@ -2,32 +2,34 @@
 //
 //   /files/media/<music|effect>/<id>/preview.wav    watermarked preview, generated and cached
 //   /files/media/<music|effect>/<id>/original.wav   full-quality original, signed address only
-//   /files/media/<music|effect>/<id>/cover.png      square cover
+//   /files/media/<music|effect>/<id>/cover.png      square cover (WebP, AVIF or PNG by Accept)
 //   /files/media/video/<id>/preview.webm            watermarked clip; "?vframe/jpg/offset/1/w/280/h/180"
 //                                                   answers its 280x180 JPEG frame at second 1
 //   /files/media/video/<id>/original.webm           the clip without watermark, signed address only
 //   /files/media/video/<id>/cover.jpg               the same still
-//   /files/media/songlist/<id>/cover.png            song-list cover
-//   /files/media/banner/<id>/picture.png            wide banner picture
+//   /files/media/songlist/<id>/cover.png            song-list cover (by Accept)
+//   /files/media/banner/<id>/picture.png            wide banner picture (by Accept)
 //
 // Every media file answers byte ranges, so players can seek. Anything else under /files/media/ is
 // answered as missing; the file host's own route never sees these paths.
 import { mkdtempSync, rmSync } from 'node:fs'
-import { open, type FileHandle } from 'node:fs/promises'
+import { open, readFile, type FileHandle } from 'node:fs/promises'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import { CODE, fail } from '../envelope.js'
 import { renderAudioFile, type AudioKind } from './audio.js'
 import { MediaCache, RenderQueueFull } from './cache.js'
-import { isObjectId, VIDEO_DIR, videoClip, type MediaKind } from './catalogue.js'
+import sharp from 'sharp'
+import { isObjectId, VIDEO_DIR, videoClip, type MediaKind, type VideoClip } from './catalogue.js'
 import type { MediaRouteOptions } from './options.js'
-import { picture, type PictureSubject } from './pictures.js'
+import { pictureFormatFor } from './negotiate.js'
+import { picture, type PictureFormat, type PictureSubject } from './pictures.js'
 import { parseRange } from './range.js'
 import { checkOriginalSignature, mediaSecret } from './signing.js'
 
 /** Part of every cache file name: raise it when a generator changes what it makes. */
-export const GENERATOR_VERSION = 1
+export const GENERATOR_VERSION = 2
 
 export const VIDEO_FRAME_QUERY = 'vframe/jpg/offset/1/w/280/h/180'
 
@@ -36,6 +38,8 @@ const CONTENT_TYPES: Record<string, string> = {
   webm: 'video/webm',
   png: 'image/png',
   jpg: 'image/jpeg',
+  webp: 'image/webp',
+  avif: 'image/avif',
 }
 
 /** The files each kind of address offers. */
@@ -53,6 +57,8 @@ interface Located {
   path: string
   type: string
   original: boolean
+  /** The bytes depend on the request's Accept header. */
+  negotiated?: boolean
 }
 
 function missing(reply: FastifyReply) {
@@ -87,10 +93,17 @@ export async function mediaRoutes(app: FastifyInstance, options: MediaRouteOptio
 
   const audio = (kind: AudioKind, id: number, variant: 'preview' | 'original') =>
     cache.file(`v${GENERATOR_VERSION}-${kind}-${id}-${variant}.wav`, () => renderAudioFile(kind, id, variant))
-  const image = (subject: PictureSubject, id: number) =>
-    cache.file(`v${GENERATOR_VERSION}-${subject}-${id}.png`, () => picture(subject, id))
+  const image = (subject: PictureSubject, id: number, format: PictureFormat) =>
+    cache.file(`v${GENERATOR_VERSION}-${subject}-${id}.${format}`, () => picture(subject, id, format))
 
-  async function locate(kind: string, id: number, file: string, query: string): Promise<Located | { refusal: number; msg: string; reason: string } | null> {
+  // The committed stills as mozjpeg makes them at 280 x 180: the same picture in fewer bytes.
+  const still = (clip: VideoClip) => cache.file(`v${GENERATOR_VERSION}-still-${clip.name}.jpg`, async () => {
+    const source = await readFile(join(VIDEO_DIR, clip.name, 'still.jpg'))
+    const squeezed = await sharp(source).resize(280, 180, { fit: 'cover' }).jpeg({ quality: 75, mozjpeg: true }).toBuffer()
+    return squeezed.length < source.length ? squeezed : source
+  })
+
+  async function locate(kind: string, id: number, file: string, query: string, accept: string | string[] | undefined): Promise<Located | { refusal: number; msg: string; reason: string } | null> {
     const [stem, extension] = file.split('.')
     const type = CONTENT_TYPES[extension]
     const wantsFrame = query.split('&').some((part) => part.startsWith('vframe'))
@@ -100,9 +113,10 @@ export async function mediaRoutes(app: FastifyInstance, options: MediaRouteOptio
     if (stem === 'cover' || stem === 'picture') {
       if (kind === 'video') {
         const clip = videoClip(id)
-        return clip ? { path: join(VIDEO_DIR, clip.name, 'still.jpg'), type, original: false } : null
+        return clip ? { path: await still(clip), type, original: false } : null
       }
-      return { path: await image(kind as PictureSubject, id), type, original: false }
+      const format = pictureFormatFor(accept)
+      return { path: await image(kind as PictureSubject, id, format), type: CONTENT_TYPES[format], original: false, negotiated: true }
     }
     const original = stem === 'original'
     if (original) {
@@ -120,7 +134,7 @@ export async function mediaRoutes(app: FastifyInstance, options: MediaRouteOptio
         if (query !== VIDEO_FRAME_QUERY) {
           return { refusal: 400, msg: '不支持的截图参数', reason: `only ?${VIDEO_FRAME_QUERY} of a video preview is offered` }
         }
-        return { path: join(VIDEO_DIR, clip.name, 'still.jpg'), type: CONTENT_TYPES.jpg, original: false }
+        return { path: await still(clip), type: CONTENT_TYPES.jpg, original: false }
       }
       return { path: join(VIDEO_DIR, clip.name, file), type, original }
     }
@@ -139,7 +153,7 @@ export async function mediaRoutes(app: FastifyInstance, options: MediaRouteOptio
 
     let located
     try {
-      located = await locate(kind, id, file, query)
+      located = await locate(kind, id, file, query, request.headers.accept)
     } catch (error) {
       if (error instanceof RenderQueueFull) return busy(reply)
       throw error
@@ -152,7 +166,7 @@ export async function mediaRoutes(app: FastifyInstance, options: MediaRouteOptio
     // The cache may drop a file between finding and opening it; one more look makes it again.
     let handle: FileHandle | null = await open(located.path, 'r').catch(() => null)
     if (!handle) {
-      located = await locate(kind, id, file, query).catch((error: unknown) => {
+      located = await locate(kind, id, file, query, request.headers.accept).catch((error: unknown) => {
         if (error instanceof RenderQueueFull) return null
         throw error
       })
@@ -172,6 +186,7 @@ async function sendFile(request: FastifyRequest, reply: FastifyReply, handle: Fi
       .header('accept-ranges', 'bytes')
       .header('x-content-type-options', 'nosniff')
       .header('cache-control', located.original ? 'private, no-store' : 'public, max-age=86400')
+    if (located.negotiated) reply.header('vary', 'Accept')
     const rangeHeader = request.headers.range
     const range = parseRange(typeof rangeHeader === 'string' ? rangeHeader : undefined, size)
     if (range.kind === 'unsatisfiable') {

@@ -12,6 +12,7 @@ import { extname, join, relative } from 'node:path'
 import fastifyStatic from '@fastify/static'
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import { acceptedEncodings, COMPRESS_THRESHOLD, compressFile, type Encoding } from '../compression.js'
+import { pictureFormatFor, webpCopyOf } from '../media/negotiate.js'
 import { servableFile } from './files.js'
 
 const NOT_BUILT = `<!doctype html>
@@ -147,6 +148,10 @@ export async function clientRoutes(app: FastifyInstance, clientDir: string): Pro
     }
     const file = servableFile(clientDir, requested)
     if (!file) return reply.callNotFound()
-    return sendClientFile(reply, clientDir, file, copies)
+    // A picture shipped with a WebP copy beside it goes out as WebP to browsers that take it.
+    const copyName = webpCopyOf(requested)
+    const copy = copyName === null ? null : servableFile(clientDir, copyName)
+    if (copy) reply.header('vary', 'Accept')
+    return sendClientFile(reply, clientDir, copy && pictureFormatFor(request.headers.accept) === 'webp' ? copy : file, copies)
   })
 }
