@@ -107,7 +107,7 @@ describe('what goes out plain', () => {
   it.each([
     ['a preview', previewPath('music', 12)],
     ['a cover', coverPath('music', 12)],
-    ['a video preview', previewPath('video', 4)],
+    ['a video preview', previewPath('video', 454)],
   ])('%s, whole and as a range', async (_name, url) => {
     const whole = await t.app.inject({ method: 'GET', url, headers: { 'accept-encoding': 'gzip, deflate, br' } })
     expect(whole.statusCode).toBe(200)
