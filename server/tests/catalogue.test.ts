@@ -320,7 +320,10 @@ describe('labels, song lists and banners', () => {
     expect(banners[1].link).not.toContain('playlist_id')
     expect(linkPlaylistId(banners[0].link)).toBe('1')
     expect(banners[0].path_url).toBe(`/files/media/banner/${banners[0].banner_id}/picture.png`)
-    const document = await t.app.inject({ method: 'GET', url: banners[3].link })
+    // The document is a whole address on the host the request came to, so a viewer can open it as it is.
+    expect(banners[3].link).toMatch(/^http:\/\/localhost(:80)?\/files\/docs\/user-agreement\.pdf$/)
+    const address = new URL(banners[3].link)
+    const document = await t.app.inject({ method: 'GET', url: address.pathname })
     expect(document.statusCode).toBe(200)
     expect(document.headers['content-type']).toContain('application/pdf')
     expect((await t.post('/mob/bannerlist', { limit: '2' })).data.list).toHaveLength(2)

@@ -10,6 +10,7 @@ import {
   saveFile,
   saveVideoToPhotosAlbum,
   type DownloadProgress,
+  type SavedFileDetails,
 } from '@/platform/transfer'
 import { useAppStore, type AppStore } from '@/store'
 
@@ -86,7 +87,8 @@ export function useDownload(store: AppStore = useAppStore()) {
     )
   }
 
-  async function clickPeople(address: string): Promise<void> {
+  /** `details` names what is kept (the material's name, kind and id), for the viewer and the library. */
+  async function clickPeople(address: string, details?: SavedFileDetails): Promise<void> {
     downloadUlr.value = address
     start()
     let result: { statusCode: number; tempFilePath: string } | null = null
@@ -102,7 +104,7 @@ export function useDownload(store: AppStore = useAppStore()) {
       return
     }
     try {
-      const { savedFilePath } = await saveFile(result.tempFilePath)
+      const { savedFilePath } = await saveFile(result.tempFilePath, details)
       setTimeout(() => {
         openDocument({ filePath: savedFilePath, showMenu: true }).catch((failure: unknown) =>
           log('document not opened', reason(failure)),

@@ -6,13 +6,25 @@
 //       reported once, when the transfer is complete (a reply without a length reports only then).
 //       Resolves with { statusCode, tempFilePath } whatever the status; rejects with { errMsg } when
 //       no reply arrives, the transfer breaks, or no data arrives for 60000 ms.
-//   saveFile(tempFilePath)  keeps a temporary file permanently (IndexedDB, so it survives reloads):
+//   saveFile(tempFilePath, details?)  keeps a temporary file permanently (IndexedDB, so it survives
+//       reloads), with what the app knows of it (title, kind, material id) and the time it was kept:
 //       { savedFilePath: "saved://<id>/<name>" }
 //   saveVideoToPhotosAlbum(filePath)  a browser has no photo album: the file is handed to the user as
 //       a download under its own name
 //   openDocument({filePath, showMenu})  opens the file in the app's viewer page (showMenu has no
 //       counterpart in a browser, where the viewer's document can always be saved)
 //   readFile(path)  the contents of a tmp:// or saved:// file, for the viewer
+//   readFileEntry(path)  the same with its stored name and details
+//   listSavedFiles()  every saved file, with its size, type, details and time kept; a record whose
+//       contents are gone is listed as missing. Files kept before details were stored list with
+//       none, and their time read from their id.
+//   removeSavedFile(path)  forgets a saved file (a path that is already gone is no failure)
+//   exportFile(path, fileName?)  hands the file to the user as a browser download
+//   shareFile(path, fileName?)  the system share sheet with the file, where the browser can share
+//       files: 'shared', 'cancelled' (the user closed the sheet) or 'unsupported'
+//   canShareFiles()  whether shareFile can work here
+//   requestPersistentStorage()  asks the browser not to clear the saved files under storage
+//       pressure: 'granted', 'refused' or 'unsupported'
 // Every failure rejects with { errMsg }.
 //
 //   uploadFile({url, file, fileName, name, formData, onProgress})  POSTs one file as a multipart form
@@ -48,9 +60,23 @@ export interface TransferFailure {
   errMsg: string
 }
 
+/** What a saved file is to the app; a download of the catalogue names its material. */
+export type SavedFileKind = 'music' | 'effect' | 'video' | 'certificate' | 'contract' | 'document'
+
+export interface SavedFileDetails {
+  /** The name the app shows: the material's or the document's. */
+  title?: string
+  kind?: SavedFileKind
+  /** The catalogue id of a downloaded material. */
+  materialId?: string
+}
+
 interface StoredFile {
   name: string
   blob: Blob
+  details?: SavedFileDetails
+  /** ms since the epoch; absent in files kept before it was stored */
+  savedAt?: number
 }
 
 export const DOWNLOAD_TIMEOUT = 60000
@@ -222,13 +248,22 @@ async function withStore<T>(mode: IDBTransactionMode, act: (store: IDBObjectStor
   })
 }
 
-export async function saveFile(tempFilePath: string): Promise<{ savedFilePath: string }> {
+function cleanDetails(details: SavedFileDetails | undefined): SavedFileDetails {
+  const kept: SavedFileDetails = {}
+  if (typeof details?.title === 'string' && details.title.trim() !== '') kept.title = details.title.trim()
+  if (details?.kind) kept.kind = details.kind
+  if (details?.materialId !== undefined && String(details.materialId) !== '') kept.materialId = String(details.materialId)
+  return kept
+}
+
+export async function saveFile(tempFilePath: string, details?: SavedFileDetails): Promise<{ savedFilePath: string }> {
   const parsed = parseFilePath(tempFilePath)
   const file = parsed?.scheme === 'tmp' ? temporaryFiles.get(parsed.id) : undefined
   if (!file) throw failure('saveFile', 'no such temporary file')
   const id = newId()
+  const record: StoredFile = { name: file.name, blob: file.blob, details: cleanDetails(details), savedAt: Date.now() }
   try {
-    await withStore('readwrite', (store) => store.put({ name: file.name, blob: file.blob }, id))
+    await withStore('readwrite', (store) => store.put(record, id))
   } catch (error) {
     throw failure('saveFile', error)
   }
@@ -257,19 +292,157 @@ export async function readFile(path: string): Promise<Blob> {
   return (await readStored(path)).blob
 }
 
-export async function saveVideoToPhotosAlbum(filePath: string): Promise<void> {
-  const file = await readStored(filePath)
-  if (!hasWindow()) throw failure('saveVideoToPhotosAlbum', 'no browser window')
-  const address = URL.createObjectURL(file.blob)
+export interface FileEntry {
+  name: string
+  blob: Blob
+  details: SavedFileDetails
+}
+
+export async function readFileEntry(path: string): Promise<FileEntry> {
+  const stored = await readStored(path)
+  return { name: stored.name, blob: stored.blob, details: cleanDetails(stored.details) }
+}
+
+export interface SavedFileListing {
+  path: string
+  /** The stored file name, e.g. "original.wav". */
+  name: string
+  size: number
+  type: string
+  details: SavedFileDetails
+  /** ms since the epoch, or null when neither the record nor its id tells */
+  savedAt: number | null
+  /** The record is there but its contents are not. */
+  missing: boolean
+}
+
+/** Ids begin with the time they were made in base 36 (see newId), which dates files kept without it. */
+function timeOfId(id: string): number | null {
+  const stamp = parseInt(id.slice(0, 8), 36)
+  return Number.isFinite(stamp) && stamp > 1_000_000_000_000 && stamp < 10_000_000_000_000 ? stamp : null
+}
+
+function listingOf(id: string, value: unknown): SavedFileListing {
+  const record = (typeof value === 'object' && value !== null ? value : {}) as Partial<StoredFile>
+  const name = typeof record.name === 'string' && record.name !== '' ? record.name : 'download'
+  const blob = record.blob instanceof Blob ? record.blob : null
+  const savedAt = typeof record.savedAt === 'number' && Number.isFinite(record.savedAt) ? record.savedAt : timeOfId(id)
+  return {
+    path: `${SAVED_SCHEME}${id}/${name}`,
+    name,
+    size: blob?.size ?? 0,
+    type: blob?.type ?? '',
+    details: cleanDetails(record.details),
+    savedAt,
+    missing: blob === null,
+  }
+}
+
+export async function listSavedFiles(): Promise<SavedFileListing[]> {
+  const found: SavedFileListing[] = []
+  try {
+    await withStore('readonly', (store) => {
+      const cursor = store.openCursor()
+      cursor.onsuccess = () => {
+        const at = cursor.result
+        if (!at) return
+        found.push(listingOf(String(at.key), at.value))
+        at.continue()
+      }
+      return cursor
+    })
+  } catch (error) {
+    throw failure('listSavedFiles', error)
+  }
+  return found
+}
+
+export async function removeSavedFile(path: string): Promise<void> {
+  const parsed = parseFilePath(path)
+  if (parsed?.scheme !== 'saved') throw failure('removeSavedFile', 'not a saved file')
+  try {
+    await withStore('readwrite', (store) => store.delete(parsed.id))
+  } catch (error) {
+    throw failure('removeSavedFile', error)
+  }
+}
+
+function offerDownload(blob: Blob, name: string): void {
+  const address = URL.createObjectURL(blob)
   const link = document.createElement('a')
   link.href = address
-  link.download = file.name
+  link.download = name
   link.style.display = 'none'
   document.body.appendChild(link)
   link.click()
   link.remove()
   // The browser has taken the file by the time the click returns, but some need a moment longer.
   setTimeout(() => URL.revokeObjectURL(address), 30000)
+}
+
+export async function saveVideoToPhotosAlbum(filePath: string): Promise<void> {
+  const file = await readStored(filePath)
+  if (!hasWindow()) throw failure('saveVideoToPhotosAlbum', 'no browser window')
+  offerDownload(file.blob, file.name)
+}
+
+/** The stored file's name with the app's title for it, keeping the stored extension. */
+export function exportName(title: string | undefined, storedName: string): string {
+  const extension = /\.[a-z0-9]{1,5}$/i.exec(storedName)?.[0] ?? ''
+  const base = (title ?? '').replace(/[/\\?%*:|"<>\u0000-\u001f]/g, '_').trim()
+  if (base === '') return storedName
+  return base.toLowerCase().endsWith(extension.toLowerCase()) ? base : base + extension
+}
+
+export async function exportFile(path: string, fileName?: string): Promise<void> {
+  const file = await readStored(path)
+  if (!hasWindow()) throw failure('exportFile', 'no browser window')
+  offerDownload(file.blob, fileName ?? exportName(file.details?.title, file.name))
+}
+
+interface FileSharing {
+  canShare?: (data: { files: File[] }) => boolean
+  share?: (data: { files: File[]; title?: string }) => Promise<void>
+}
+
+function sharing(): FileSharing | null {
+  return typeof navigator === 'undefined' ? null : (navigator as unknown as FileSharing)
+}
+
+export function canShareFiles(): boolean {
+  const target = sharing()
+  if (!target?.share || !target.canShare || typeof File === 'undefined') return false
+  try {
+    return target.canShare({ files: [new File([''], 'probe.txt', { type: 'text/plain' })] })
+  } catch {
+    return false
+  }
+}
+
+export async function shareFile(path: string, fileName?: string): Promise<'shared' | 'cancelled' | 'unsupported'> {
+  const stored = await readStored(path)
+  const target = sharing()
+  const name = fileName ?? exportName(stored.details?.title, stored.name)
+  const file = new File([stored.blob], name, { type: stored.blob.type })
+  if (!target?.share || !target.canShare?.({ files: [file] })) return 'unsupported'
+  try {
+    await target.share({ files: [file], title: stored.details?.title ?? name })
+    return 'shared'
+  } catch (error) {
+    if ((error as { name?: string })?.name === 'AbortError') return 'cancelled'
+    throw failure('shareFile', error)
+  }
+}
+
+export async function requestPersistentStorage(): Promise<'granted' | 'refused' | 'unsupported'> {
+  const storage = typeof navigator === 'undefined' ? undefined : navigator.storage
+  if (!storage?.persist) return 'unsupported'
+  try {
+    if (storage.persisted && (await storage.persisted())) return 'granted'
+    return (await storage.persist()) ? 'granted' : 'refused'
+  } catch {
+    return 'refused'
+  }
 }
 
 export async function openDocument(options: { filePath: string; showMenu?: boolean }): Promise<void> {

@@ -1,16 +1,20 @@
 // What the document viewer may show, and how it gets it.
-//   checkViewerAddress(address)  { ok: true, kind } for http and https addresses, the app's own
-//       static files ("/static/...") and the platform's tmp:// and saved:// files; any other scheme
-//       or form is refused with a short reason and must load nothing
+//   checkViewerAddress(address, { fileHost })  { ok: true, kind } for http and https addresses, the
+//       app's own static files ("/static/...") and the platform's tmp:// and saved:// files; a path
+//       under the file host's own path (e.g. "/files/docs/a.pdf" for a host ".../files") is read as
+//       that host's whole address. Any other scheme or form is refused with a short reason and must
+//       load nothing
 //   loadViewerDocument(address)  { kind: 'pdf', data } when the address holds a PDF (by its content
-//       type or the "%PDF" mark), { kind: 'frame', src, sandbox } for the embedded frame, or
+//       type or the "%PDF" mark), { kind: 'media', media: 'audio' | 'video', src, title } for a
+//       platform file of sound or video (played by the page, never in a frame),
+//       { kind: 'frame', src, sandbox } for the embedded frame, or
 //       { kind: 'unavailable', reason } when an address that names a PDF cannot be fetched. The body
 //       is read only when its type says PDF, application/octet-stream or nothing; any other reply,
 //       and an address that cannot be fetched (another origin without CORS), goes to the frame.
 //       release() gives back what the frame address holds.
 //   frameSandbox(src)  the sandbox of a frame showing a web address
 import { pageOrigin } from './system'
-import { isPlatformFile, readFile } from './transfer'
+import { isPlatformFile, readFileEntry, type FileEntry } from './transfer'
 
 export type ViewerAddressKind = 'web' | 'static' | 'file'
 
@@ -18,7 +22,22 @@ export type ViewerAddressCheck =
   | { ok: true; kind: ViewerAddressKind; address: string }
   | { ok: false; reason: string }
 
-export function checkViewerAddress(raw: string): ViewerAddressCheck {
+/** The file host's whole address for a path under the host's own path, else null. */
+function onFileHost(path: string, fileHost: string | undefined): string | null {
+  if (!fileHost) return null
+  let host: URL
+  try {
+    host = new URL(fileHost)
+  } catch {
+    return null
+  }
+  if (host.protocol !== 'http:' && host.protocol !== 'https:') return null
+  const root = host.pathname.replace(/\/+$/, '')
+  const resolved = new URL(path, host.origin)
+  return root !== '' && resolved.pathname.startsWith(`${root}/`) ? resolved.href : null
+}
+
+export function checkViewerAddress(raw: string, options: { fileHost?: string } = {}): ViewerAddressCheck {
   const address = raw.trim()
   if (address === '') return { ok: false, reason: '没有要打开的地址' }
   if (/^(tmp|saved):\/\//i.test(address)) {
@@ -27,9 +46,9 @@ export function checkViewerAddress(raw: string): ViewerAddressCheck {
   if (address.startsWith('/') && !address.startsWith('//')) {
     // Resolving first means "/static/../x" is judged by where it really leads.
     const resolved = new URL(address, 'http://app.invalid')
-    return resolved.pathname.startsWith('/static/')
-      ? { ok: true, kind: 'static', address: resolved.pathname + resolved.search }
-      : { ok: false, reason: '只能打开应用自带的文件' }
+    if (resolved.pathname.startsWith('/static/')) return { ok: true, kind: 'static', address: resolved.pathname + resolved.search }
+    const hosted = onFileHost(address, options.fileHost)
+    return hosted ? { ok: true, kind: 'web', address: hosted } : { ok: false, reason: '只能打开应用自带的文件' }
   }
   let parsed: URL
   try {
@@ -41,8 +60,11 @@ export function checkViewerAddress(raw: string): ViewerAddressCheck {
   return { ok: false, reason: `不支持“${parsed.protocol.replace(/:$/, '')}”类型的地址` }
 }
 
+export type MediaKind = 'audio' | 'video'
+
 export type ViewerDocument =
   | { kind: 'pdf'; data: ArrayBuffer; release(): void }
+  | { kind: 'media'; media: MediaKind; src: string; title: string; release(): void }
   | { kind: 'frame'; src: string; sandbox: string; release(): void }
   | { kind: 'unavailable'; reason: string; release(): void }
 
@@ -92,9 +114,35 @@ function namesPdf(address: string): boolean {
   }
 }
 
-async function fromBlob(blob: Blob): Promise<ViewerDocument> {
+const AUDIO_EXTENSIONS = /\.(wav|mp3|m4a|aac|ogg|oga|opus|flac)$/i
+const VIDEO_EXTENSIONS = /\.(mp4|m4v|webm|mov|ogv)$/i
+
+/** Sound or video by the file's type, or by its name when the type says nothing of it. */
+export function mediaKindOf(type: string, name: string): MediaKind | null {
+  const media = type.split(';')[0]?.trim().toLowerCase() ?? ''
+  if (media.startsWith('audio/')) return 'audio'
+  if (media.startsWith('video/')) return 'video'
+  if (media !== '' && media !== 'application/octet-stream') return null
+  if (AUDIO_EXTENSIONS.test(name)) return 'audio'
+  if (VIDEO_EXTENSIONS.test(name)) return 'video'
+  return null
+}
+
+/** The name a file is shown by: its title, else its stored name without the extension. */
+export function fileTitle(entry: Pick<FileEntry, 'name' | 'details'>): string {
+  return entry.details.title ?? (entry.name.replace(/\.[a-z0-9]{1,5}$/i, '') || entry.name)
+}
+
+/** A platform file as the viewer shows it; `release` gives back the blob address of sound, video or frame. */
+export async function fileDocument(entry: FileEntry): Promise<ViewerDocument> {
+  const { blob } = entry
   if (isPdfType(blob.type) || (await startsWithPdfMark(blob))) {
     return { kind: 'pdf', data: await blob.arrayBuffer(), release: nothing }
+  }
+  const media = mediaKindOf(blob.type, entry.name)
+  if (media) {
+    const src = URL.createObjectURL(blob)
+    return { kind: 'media', media, src, title: fileTitle(entry), release: () => URL.revokeObjectURL(src) }
   }
   // A downloaded file is shown from a blob address of the app's own origin; the frame runs no
   // script of it.
@@ -103,7 +151,7 @@ async function fromBlob(blob: Blob): Promise<ViewerDocument> {
 }
 
 export async function loadViewerDocument(check: Extract<ViewerAddressCheck, { ok: true }>): Promise<ViewerDocument> {
-  if (check.kind === 'file') return fromBlob(await readFile(check.address))
+  if (check.kind === 'file') return fileDocument(await readFileEntry(check.address))
   const address = check.kind === 'static' ? pageOrigin() + check.address : check.address
   let response: Response
   try {

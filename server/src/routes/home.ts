@@ -5,10 +5,11 @@ import { ok } from '../envelope.js'
 import { bodyOf } from '../fields.js'
 import { bannerList, popularSounds, recommendedSongLists, recommendedVideos } from '../services/catalogue.js'
 import type { ServiceContext } from '../services/context.js'
+import { originOf } from './licences.js'
 import { limitField, pageField, viewer } from './music.js'
 
 export function homeRoutes(app: FastifyInstance, context: ServiceContext): void {
-  app.post('/mob/bannerlist', async (request) => ok(bannerList(context, limitField(bodyOf(request.body)))))
+  app.post('/mob/bannerlist', async (request) => ok(bannerList(context, limitField(bodyOf(request.body)), originOf(request))))
 
   app.post('/fontend/Music/careSongList', async (request) => {
     const body = bodyOf(request.body)

@@ -418,11 +418,25 @@ export function bannerPlaylist(context: ServiceContext, bannerId: number | null,
   }
 }
 
-const bannerRecord = (row: BannerRow): BannerRecord => ({ banner_id: row.id, title: row.title, link: row.link, path_url: bannerImagePath(row.id) })
+/**
+ * A banner's link as the client follows it. A document on this service's file host is stored by its
+ * path and answered as a whole address on the host the request came to, as a file host gives its
+ * links; a page of the app ("/pages/...") stays a path.
+ */
+export function bannerLink(link: string, origin: string): string {
+  return link.startsWith('/files/') ? origin + link : link
+}
 
-export function bannerList(context: ServiceContext, limit: number | null) {
+const bannerRecord = (row: BannerRow, origin: string): BannerRecord => ({
+  banner_id: row.id,
+  title: row.title,
+  link: bannerLink(row.link, origin),
+  path_url: bannerImagePath(row.id),
+})
+
+export function bannerList(context: ServiceContext, limit: number | null, origin: string) {
   const { limit: size } = paging(1, limit, 10, 50)
-  return { list: context.q.catalogue.banners(size).map(bannerRecord) }
+  return { list: context.q.catalogue.banners(size).map((row) => bannerRecord(row, origin)) }
 }
 
 /** The videos the editors recommend, as a bare list (the home card reads `data` itself). */

@@ -1,0 +1,22 @@
+// What a kept file is to the app, written with the file when it is saved: the material's name,
+// kind and id for a catalogue download, the kind of document for a certificate or contract.
+import type { SavedFileDetails, SavedFileKind } from '@/platform/transfer'
+import { GOODS_TYPE } from './constants'
+import type { MaterialRecord } from './types'
+
+const KIND_BY_TYPE: Record<number, SavedFileKind> = {
+  [GOODS_TYPE.MUSIC.value]: 'music',
+  [GOODS_TYPE.EFFECT.value]: 'effect',
+  [GOODS_TYPE.VIDEO.value]: 'video',
+}
+
+export function materialDetails(record: Pick<MaterialRecord, 'name' | 'type' | 'object_id'>): SavedFileDetails {
+  const details: SavedFileDetails = {}
+  if (typeof record.name === 'string' && record.name.trim() !== '') details.title = record.name.trim()
+  const kind = KIND_BY_TYPE[Number(record.type)]
+  if (kind) details.kind = kind
+  if (record.object_id !== undefined && record.object_id !== null && String(record.object_id) !== '') {
+    details.materialId = String(record.object_id)
+  }
+  return details
+}
