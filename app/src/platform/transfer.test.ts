@@ -2,6 +2,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest'
 import {
   TEMPORARY_FILE_LIMIT,
   downloadFile,
+  exportName,
   fileNameFor,
   openDocument,
   readFile,
@@ -96,6 +97,19 @@ describe('fileNameFor', () => {
     ['https://h/', null, null, 'download'],
   ])('%s (disposition %s, type %s) is named %s', (url, disposition, type, name) => {
     expect(fileNameFor(url, disposition, type)).toBe(name)
+  })
+})
+
+describe('exportName', () => {
+  it.each([
+    ['晨光序曲', 'original.wav', '晨光序曲.wav'],
+    ['雨夜/钢琴: 第2版', 'original.wav', '雨夜_钢琴_ 第2版.wav'],
+    ['授权书.pdf', 'download.pdf', '授权书.pdf'],
+    [undefined, 'original.webm', 'original.webm'],
+    ['   ', 'original.wav', 'original.wav'],
+    ['无扩展名', 'download', '无扩展名'],
+  ])('%j for the stored %s is %s', (title, stored, name) => {
+    expect(exportName(title, stored)).toBe(name)
   })
 })
 

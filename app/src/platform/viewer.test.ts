@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
-import { checkViewerAddress, frameSandbox, loadViewerDocument } from './viewer'
+import { checkViewerAddress, fileTitle, frameSandbox, loadViewerDocument, mediaKindOf } from './viewer'
 import { pageOrigin } from './system'
 import { downloadFile } from './transfer'
 
@@ -35,6 +35,64 @@ describe('checkViewerAddress', () => {
     ['tmp://only-an-id', '文件地址不完整'],
   ])('refuses %j', (address, reason) => {
     expect(checkViewerAddress(address)).toEqual({ ok: false, reason })
+  })
+})
+
+describe('checkViewerAddress with the file host', () => {
+  const fileHost = 'https://cdn.example/files'
+
+  it.each([
+    ['/files/docs/user-agreement.pdf', 'https://cdn.example/files/docs/user-agreement.pdf'],
+    ['/files/docs/a.pdf?v=2&x=1', 'https://cdn.example/files/docs/a.pdf?v=2&x=1'],
+  ])('reads the file host path %s as its whole address', (address, whole) => {
+    expect(checkViewerAddress(address, { fileHost })).toEqual({ ok: true, kind: 'web', address: whole })
+  })
+
+  it.each([
+    ['a path beside the file host', '/filesx/a.pdf', fileHost],
+    ['a path that climbs out of it', '/files/../fontend/user/info', fileHost],
+    ['a file host of another scheme', '/files/a.pdf', 'javascript:alert(1)'],
+    ['a file host at the root of its site', '/files/a.pdf', 'https://cdn.example'],
+  ])('still refuses %s', (_name, address, host) => {
+    expect(checkViewerAddress(address, { fileHost: host })).toEqual({ ok: false, reason: '只能打开应用自带的文件' })
+  })
+})
+
+describe('media files', () => {
+  it.each([
+    ['audio/wav', 'original.wav', 'audio'],
+    ['audio/mpeg', 'x', 'audio'],
+    ['video/webm', 'original.webm', 'video'],
+    ['', 'original.wav', 'audio'],
+    ['application/octet-stream', 'clip.MP4', 'video'],
+    ['application/pdf', 'a.wav', null],
+    ['text/html', 'page.mp3', null],
+    ['', 'notes.txt', null],
+  ])('type %j named %s is %s', (type, name, kind) => {
+    expect(mediaKindOf(type, name)).toBe(kind)
+  })
+
+  it.each([
+    [{ name: 'original.wav', details: { title: '晨光序曲' } }, '晨光序曲'],
+    [{ name: 'original.wav', details: {} }, 'original'],
+    [{ name: '.wav', details: {} }, '.wav'],
+  ])('names %j %s', (entry, title) => {
+    expect(fileTitle(entry)).toBe(title)
+  })
+
+  it.each([
+    ['a track', 'audio/wav', 'https://h/files/media/music/3/original.wav', 'audio'],
+    ['a video', 'video/webm', 'https://h/files/media/video/460/original.webm', 'video'],
+  ])('plays %s from a blob address of its own, never in a frame', async (_name, type, url, media) => {
+    vi.stubGlobal('fetch', vi.fn(async () => new Response(new Uint8Array([82, 73, 70, 70]), { headers: { 'content-type': type } })))
+    const revoke = vi.spyOn(URL, 'revokeObjectURL')
+    const { tempFilePath } = await downloadFile({ url })
+    const document = await loadViewerDocument({ ok: true, kind: 'file', address: tempFilePath })
+    expect(document).toMatchObject({ kind: 'media', media, title: 'original' })
+    const src = (document as { src: string }).src
+    expect(src).toMatch(/^blob:/)
+    document.release()
+    expect(revoke).toHaveBeenCalledWith(src)
   })
 })
 

@@ -207,7 +207,8 @@ describe('dialogBox download', () => {
     expect(calls.map((call) => call.path)).toEqual([VIPS, SAVE, FETCH])
     expect(wrapper.emitted('closePop')).toHaveLength(1)
     expect(vi.mocked(platformDownload).mock.calls[0]?.[0].url).toBe(DOWN_URL)
-    expect(saveFile).toHaveBeenCalled()
+    // The file is kept with the material's name, kind and id, for the viewer and the library.
+    expect(saveFile).toHaveBeenCalledWith('tmp://a/301.wav', { title: RECORD.name, kind: 'music', materialId: '301' })
     expect(saveVideoToPhotosAlbum).not.toHaveBeenCalled()
   })
 

@@ -1,9 +1,17 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises, mount } from '@vue/test-utils'
 import { pageOrigin } from '@/platform/system'
+import { downloadFile, exportFile } from '@/platform/transfer'
+import { showToast } from '@/platform/dialogs'
+import { settings } from '@/settings'
 import ViewerPage from './index.vue'
 
 vi.mock('@/platform/pdf', () => ({ renderPdf: vi.fn() }))
+vi.mock('@/platform/transfer', async (importOriginal) => ({
+  ...(await importOriginal<typeof import('@/platform/transfer')>()),
+  exportFile: vi.fn(async () => undefined),
+}))
+vi.mock('@/platform/dialogs', () => ({ showToast: vi.fn() }))
 vi.mock('@/platform/screens', () => {
   const loads: Array<(query: Record<string, string>) => void> = []
   return {
@@ -44,5 +52,31 @@ describe('document viewer page', () => {
     expect(wrapper.find('iframe').exists()).toBe(false)
     expect(wrapper.find('[role="alert"]').text()).toContain('无法打开该文件')
     expect(wrapper.find('.viewer__notice-reason').text()).toBe('文件所在的网站不允许读取，或网络不通')
+  })
+
+  it('opens a document of the file host that its link names by path', async () => {
+    const wrapper = await open('/files/docs/user-agreement.pdf', page)
+    expect(vi.mocked(fetch)).toHaveBeenCalledWith(`${settings.fileHost}/docs/user-agreement.pdf`)
+    expect(wrapper.find('[role="alert"]').exists()).toBe(false)
+  })
+
+  it('plays a downloaded track under a header with a back control, and hands it out as a download', async () => {
+    vi.stubGlobal('fetch', vi.fn(async () => new Response(new Uint8Array([1, 2, 3]), { headers: { 'content-type': 'audio/wav' } })))
+    const { tempFilePath } = await downloadFile({ url: 'https://h/files/media/music/7/original.wav' })
+    const wrapper = mount(ViewerPage)
+    screens.loadPage({ pdfUrl: tempFilePath })
+    await flushPromises()
+    expect(wrapper.find('iframe').exists()).toBe(false)
+    expect(wrapper.get('audio').attributes('src')).toMatch(/^blob:/)
+    expect(wrapper.get('h1').text()).toBe('original')
+    expect(wrapper.find('[aria-label="返回"]').exists()).toBe(true)
+
+    await wrapper.get('button[aria-label="保存文件到手机"]').trigger('click')
+    expect(vi.mocked(exportFile)).toHaveBeenCalledWith(tempFilePath)
+    vi.mocked(exportFile).mockRejectedValueOnce({ errMsg: 'exportFile:fail no such file' })
+    await wrapper.get('button[aria-label="保存文件到手机"]').trigger('click')
+    await flushPromises()
+    expect(vi.mocked(showToast)).toHaveBeenCalledWith({ title: '文件导出失败', icon: 'none' })
+    wrapper.unmount()
   })
 })
