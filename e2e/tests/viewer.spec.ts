@@ -4,6 +4,7 @@
 import { expect, test, type Page } from '@playwright/test'
 import { readFile } from 'node:fs/promises'
 import { newPhone, switchTab, topPage } from '../support/app'
+import { expectAccessible } from '../support/axe'
 import { inkedCanvas } from '../support/documents'
 import { newLicensedMember } from '../support/licences'
 import { downloadThrough, musicRows, nextMusicList } from '../support/player'
@@ -44,6 +45,7 @@ test('a downloaded track plays in the viewer and leaves it as a download of the 
   await expect(viewer.locator('.media-player__time')).toHaveText(/^00:00\/\d\d:\d\d$/)
   await expect(viewer.locator('.media-player__time')).not.toHaveText('00:00/00:00')
   await page.screenshot({ path: test.info().outputPath('viewer-track.png') })
+  await expectAccessible(page, 'the viewer playing a saved track')
 
   await viewer.getByRole('button', { name: '播放' }).click()
   await expect.poll(() => viewerAudio(page).evaluate((audio: HTMLAudioElement) => audio.paused)).toBe(false)

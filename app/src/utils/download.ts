@@ -3,8 +3,9 @@
 // box are the `useDownload` composable.
 import { showModal, showToast } from '@/platform/dialogs'
 import { log } from '@/platform/system'
-import { downloadFile as downloadToTemporary, openDocument, readFile, saveFile } from '@/platform/transfer'
+import { downloadFile as downloadToTemporary, openDocument, readFile, saveFile, type SavedFileDetails } from '@/platform/transfer'
 import { BASEURL } from './request'
+import { documentDetails } from './savedFiles'
 import { isNonEmptyText, isRecord } from './utils'
 
 /** The signed contract's document; the identifier is appended as it is. */
@@ -41,9 +42,9 @@ async function envelopeRefusal(tempFilePath: string): Promise<{ msg: string } | 
  * Fetches a document, keeps it permanently and offers to open it. Nothing is shown when it cannot be
  * fetched or kept. An error page (an answer other than 200) or a refusal envelope is not kept, so
  * it is never announced as a saved document; a refusal's message is shown as the request layer
- * shows one.
+ * shows one. `details` says what the kept file is, for the library.
  */
-export async function downloadFile(address: string): Promise<void> {
+export async function downloadFile(address: string, details?: SavedFileDetails): Promise<void> {
   let savedFilePath: string
   try {
     const { statusCode, tempFilePath } = await downloadToTemporary({ url: address })
@@ -57,7 +58,7 @@ export async function downloadFile(address: string): Promise<void> {
       if (refusal.msg) showToast({ title: refusal.msg, icon: 'none' })
       return
     }
-    savedFilePath = (await saveFile(tempFilePath)).savedFilePath
+    savedFilePath = (await saveFile(tempFilePath, details)).savedFilePath
   } catch (failure) {
     log('document not saved', address, (failure as { errMsg?: string })?.errMsg ?? failure)
     return
@@ -76,6 +77,7 @@ export async function downloadFile(address: string): Promise<void> {
   }
 }
 
-export function fetchMemberContractPdf(contract_id: number | string): Promise<void> {
-  return downloadFile(contractAddress(contract_id))
+/** `subject` names the membership the contract is for, when the caller knows it. */
+export function fetchMemberContractPdf(contract_id: number | string, subject?: string): Promise<void> {
+  return downloadFile(contractAddress(contract_id), documentDetails('contract', subject))
 }

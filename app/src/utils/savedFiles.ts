@@ -20,3 +20,10 @@ export function materialDetails(record: Pick<MaterialRecord, 'name' | 'type' | '
   }
   return details
 }
+
+/** A certificate or contract, named after what it is for when that is known ("晨光序曲授权书"). */
+export function documentDetails(kind: 'certificate' | 'contract', subject?: string | null): SavedFileDetails {
+  const name = typeof subject === 'string' ? subject.trim() : ''
+  if (kind === 'certificate') return { kind, title: `${name}授权书` }
+  return { kind, title: name === '' ? '会员合同' : `${name}合同` }
+}

@@ -188,7 +188,7 @@ describe('membership card', () => {
     await button(wrapper, '查看协议')!.trigger('click')
     await flushPromises()
     expect(vi.mocked(platformDownload).mock.calls[0][0].url).toBe(contractAddress('7'))
-    expect(saveFile).toHaveBeenCalledWith('tmp://1/contract.pdf')
+    expect(saveFile).toHaveBeenCalledWith('tmp://1/contract.pdf', { kind: 'contract', title: '个人年度会员合同' })
     expect(openDocument).not.toHaveBeenCalled()
     await vi.advanceTimersByTimeAsync(1000)
     expect(openDocument).toHaveBeenCalledWith({ filePath: 'saved://1/contract.pdf', showMenu: true })

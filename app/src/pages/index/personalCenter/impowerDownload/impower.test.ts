@@ -100,7 +100,9 @@ describe('licence list', () => {
     vi.mocked(getPlatform).mockReturnValue(platform as 'ios')
     const { button } = await open({ '2': [row({ license_id: 'L9' })] })
     await button('查看')!.trigger('click')
-    expect(vi.mocked(downloadFile).mock.calls).toEqual(downloaded ? [[`${BASEURL}/fontend/license/license/L9`]] : [])
+    // The kept certificate is named after its material.
+    const details = { kind: 'certificate', title: '晨光授权书' }
+    expect(vi.mocked(downloadFile).mock.calls).toEqual(downloaded ? [[`${BASEURL}/fontend/license/license/L9`, details]] : [])
     expect(vi.mocked(navigateTo).mock.calls.length).toBe(viewed ? 1 : 0)
   })
 

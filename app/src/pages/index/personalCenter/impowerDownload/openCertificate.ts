@@ -5,12 +5,14 @@ import { getPlatform, log } from '@/platform/system'
 import { certificateAddress, downloadFile } from '@/utils/download'
 import { BASEURL } from '@/utils/request'
 import { viewerUrl } from '@/utils/paths'
+import { documentDetails } from '@/utils/savedFiles'
 
-export function openCertificate(license_id: number | string): void {
+/** `subject` is the licensed material's name, which names the kept file. */
+export function openCertificate(license_id: number | string, subject?: string): void {
   const address = certificateAddress(license_id)
   const platform: string = getPlatform()
   if (platform === 'android') {
-    void downloadFile(address)
+    void downloadFile(address, documentDetails('certificate', subject))
   } else if (platform === 'ios') {
     navigateTo({ url: viewerUrl(address) }).catch((failure: unknown) => log('open certificate failed', failure))
   }

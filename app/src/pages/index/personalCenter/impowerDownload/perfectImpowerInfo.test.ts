@@ -266,7 +266,7 @@ describe('after the activation', () => {
     expect(downloadFile).not.toHaveBeenCalled()
     expect(navigateTo).not.toHaveBeenCalled()
     vi.advanceTimersByTime(1)
-    expect(vi.mocked(downloadFile).mock.calls).toEqual(download ? [[address]] : [])
+    expect(vi.mocked(downloadFile).mock.calls).toEqual(download ? [[address, { kind: 'certificate', title: '授权书' }]] : [])
     expect(vi.mocked(navigateTo).mock.calls).toEqual(viewer ? [[{ url: `/pages/webview/index?pdfUrl=${encodeURIComponent(address)}` }]] : [])
   })
 
