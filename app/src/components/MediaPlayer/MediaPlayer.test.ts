@@ -42,6 +42,8 @@ describe('MediaPlayer', () => {
     await at(61.2)
     await wrapper.vm.$nextTick()
     expect(wrapper.find('.media-player__time').text()).toBe('01:01/01:35')
+    // The slider is named, and says where the sound is in words.
+    expect(wrapper.get('[role="slider"]').attributes()).toMatchObject({ 'aria-label': '播放进度', 'aria-valuetext': '01:01/01:35' })
   })
 
   it('plays and pauses from its one button, which names what it does next', async () => {
