@@ -3,9 +3,10 @@
 // read, and "cannot cover" decided, by the same rule as the check on "确定", so the line never
 // promises what the check then refuses.
 import type { UsableMembership } from '@/utils/types'
+import { UNLIMITED_TEXT } from '@/utils/counts'
 import { allowanceRefusal, readAllowance } from './allowance'
 
-export const UNLIMITED_TEXT = '不限'
+export { UNLIMITED_TEXT }
 export const SHORT_MARK = '次数不足'
 
 /** One count as shown: "3 次", or "不限" for no limit; a count below zero shows as none left. */

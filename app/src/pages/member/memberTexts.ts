@@ -1,16 +1,11 @@
 // The texts of the membership page: a package's counts, and the discount offer with its comparison
 // of the chosen package, the related package at its regular price and at the offer price.
+import { isUnlimited, UNLIMITED_TEXT } from '@/utils/counts'
 import type { MembershipPackage, PackageCount, RelatedGoods } from '@/utils/types'
-
-export const UNLIMITED = 'n'
-
-function isUnlimited(count: PackageCount | undefined): boolean {
-  return count === UNLIMITED
-}
 
 /** A count as shown: "不限" for no limit, the count itself otherwise ("-" when it is missing). */
 function countText(count: PackageCount | undefined): string {
-  if (isUnlimited(count)) return '不限'
+  if (isUnlimited(count)) return UNLIMITED_TEXT
   return count === undefined || count === null || count === '' ? '-' : String(count)
 }
 
@@ -22,12 +17,12 @@ export function priceText(price: number | string | undefined): string {
 
 /** Downloads a package allows in all: "不限" for no limit, otherwise the count and "次". */
 export function downloadCountText(count: PackageCount | undefined): string {
-  return isUnlimited(count) ? '不限' : `${countText(count)}次`
+  return isUnlimited(count) ? UNLIMITED_TEXT : `${countText(count)}次`
 }
 
 /** Downloads a package allows per day. */
 export function dailyCountText(count: PackageCount | undefined): string {
-  return isUnlimited(count) ? '不限' : `${countText(count)}次/天`
+  return isUnlimited(count) ? UNLIMITED_TEXT : `${countText(count)}次/天`
 }
 
 /** The period word of an offer: 1 a month, 2 half a year, any other value a year. */
@@ -50,7 +45,7 @@ export function sixTimes(price: number | string): string {
 
 /** A count divided by a period's parts and rounded up; no limit stays "不限". */
 function perPart(count: PackageCount | undefined, parts: number): string {
-  if (isUnlimited(count)) return '不限'
+  if (isUnlimited(count)) return UNLIMITED_TEXT
   const value = Number(count)
   return count === undefined || count === '' || !Number.isFinite(value) ? '-' : String(Math.ceil(value / parts))
 }

@@ -111,6 +111,14 @@ describe('membership detail', () => {
   })
 
   it.each([
+    [20, '全站（20次/天）'],
+    ['n', '全站（不限）'],
+  ])('shows a daily range of %j as %s', async (down_num, text) => {
+    const { wrapper } = await open(Member, detail({ down_num }))
+    expect(row(wrapper, '下载范围').text()).toBe(text)
+  })
+
+  it.each([
     ['a refusal', { code: 1, msg: '订单不存在', data: null }],
     ['no reply', 'offline'],
     ['a detail that is a text', { code: 0, msg: '', data: '标准版' }],

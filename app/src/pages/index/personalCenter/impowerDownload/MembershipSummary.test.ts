@@ -36,4 +36,16 @@ describe('the membership lines of the licence application', () => {
     expect(shown['会员有效期']).toBe('2026-01-02 至 2027-01-01')
     expect(shown['当日剩余授权']).toBe('8次')
   })
+
+  it.each([
+    ['n', '不限'],
+    [0, '0次'],
+    [undefined, '0次'],
+  ])('licences left today %j read %s', (down_num_remain, text) => {
+    const wrapper = mount(MembershipSummary, {
+      props: { vipInfo: { ...base, goods_type: 1, down_num_remain } as unknown as MembershipDetail },
+    })
+    const line = wrapper.findAll('.membership-summary__line').find((node) => node.find('dt').text() === '当日剩余授权')
+    expect(line!.find('dd').text()).toBe(text)
+  })
 })

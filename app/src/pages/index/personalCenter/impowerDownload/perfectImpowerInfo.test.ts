@@ -79,7 +79,10 @@ function leave(wrapper: VueWrapper): void {
 
 let mounted: VueWrapper | undefined
 
+// Every test runs on fake timers: an activation's way back and certificate, left pending on a real
+// clock, would go back and open a certificate in whichever test runs most of a second later.
 beforeEach(() => {
+  vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] })
   localStorage.clear()
   for (const option of authChannelOptions) option.isActive = false
   vi.mocked(showToast).mockClear()
@@ -92,6 +95,7 @@ beforeEach(() => {
 afterEach(() => {
   if (mounted) leave(mounted)
   mounted = undefined
+  vi.clearAllTimers()
   vi.useRealTimers()
 })
 
@@ -141,11 +145,14 @@ describe('licence application, personal mode', () => {
   it.each([
     { name: '', id_card: '', messages: ['请输入被授权人姓名', '请输入被授权身份证号码'] },
     { name: '李四', id_card: '110101199013072345', messages: ['请输入正确的身份证号'] },
+    // A number typed one digit long is kept whole and refused, not cut to a valid-looking 18.
+    { name: '李四', id_card: '1101011990030723451', messages: ['请输入正确的身份证号'] },
   ])('saving the licensee checks only its name and number: $messages', async ({ name, id_card, messages }) => {
     const { wrapper, calls } = await open('1', { [USERS]: { code: 0, msg: '', data: [] } })
     mounted = wrapper
     await typeInto(wrapper, '请输入被授权人姓名', name)
     await typeInto(wrapper, '请输入被授权身份证号码', id_card)
+    expect((wrapper.find('input[placeholder="请输入被授权身份证号码"]').element as HTMLInputElement).value).toBe(id_card)
     await wrapper.findAll('button').find((node) => node.text() === '保存授权人信息')!.trigger('click')
     await flushPromises()
     expect(fieldMessages(wrapper)).toEqual(messages)
@@ -166,6 +173,30 @@ describe('licence application, company mode', () => {
     await wrapper.findAll('[role="radio"]').find((node) => node.text() === '乙公司')!.trigger('click')
     await submit(wrapper)
     expect(activations()).toEqual([{ certificate_id: '31', 'put_channel[0]': '6', project: '我的短片', conuser_id: '52' }])
+  })
+
+  it.each([
+    // The activation clears every mark, the hidden one too.
+    ['with another channel marked, sends that one alone', ['抖音'], [], [['put_channel[0]', '1']], 'false'],
+    // Nothing was sent: the mark is the company record's still, there when one opens again.
+    ['with nothing else marked, asks for a channel', [], ['请选择授权渠道'], null, 'true'],
+  ])('a YouToBe mark left on a company record is not sent for a personal one: %s', async (_case, more, messages, sent, kept) => {
+    const company = await open('2')
+    await fill(company.wrapper, ['YouToBe'])
+    leave(company.wrapper)
+    const personal = await open('1')
+    mounted = personal.wrapper
+    expect(chip(personal.wrapper, 'YouToBe')).toBeUndefined()
+    await fill(personal.wrapper, more)
+    await submit(personal.wrapper)
+    expect(fieldMessages(personal.wrapper)).toEqual(messages)
+    expect(personal.activations().map((fields) => Object.entries(fields).filter(([key]) => key.startsWith('put_channel')))).toEqual(
+      sent ? [sent] : [],
+    )
+    leave(personal.wrapper)
+    const again = await open('2')
+    mounted = again.wrapper
+    expect(chip(again.wrapper, 'YouToBe')!.attributes('aria-pressed')).toBe(kept)
   })
 
   it('without the membership block there is no chooser, and saving answers the hint to save a licensee', async () => {
@@ -252,7 +283,6 @@ describe('after the activation', () => {
     const { wrapper } = await open('1')
     mounted = wrapper
     await fill(wrapper, ['抖音'])
-    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] })
     await submit(wrapper)
     expect(showToast).toHaveBeenLastCalledWith({ title: '保存成功', icon: 'none' })
     const address = `${BASEURL}/fontend/license/license/L77`
