@@ -53,13 +53,17 @@ function toastTitles(): string[] {
   return vi.mocked(showToast).mock.calls.map(([options]) => options.title)
 }
 
+// Every test runs on fake timers: a save's way back left pending on a real clock would go back in
+// whichever test runs half a second later.
 beforeEach(() => {
+  vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] })
   loads.splice(0)
   vi.mocked(showToast).mockClear()
   vi.mocked(navigateBack).mockClear()
 })
 
 afterEach(() => {
+  vi.clearAllTimers()
   vi.useRealTimers()
 })
 
@@ -71,7 +75,6 @@ describe('firmSign', () => {
   })
 
   it('saves a company with only its name and address, toasts success and goes back 500 ms later', async () => {
-    vi.useFakeTimers({ toFake: ['setTimeout'] })
     const { save, sent } = await open({ name: '星河文化有限公司', address: '福州市鼓楼区' })
     await save()
     expect(sent()).toEqual([{ type: '2', name: '星河文化有限公司', id_card: '', address: '福州市鼓楼区', legal_name: '', phone: '' }])
@@ -82,11 +85,33 @@ describe('firmSign', () => {
     expect(navigateBack).toHaveBeenCalledTimes(1)
   })
 
-  it('sends every typed field, and no type when the screen was opened without one', async () => {
+  it.each([
+    ['with the kind first', { goodsType: '2' }, [['type', '2']]],
+    ['without a kind when the screen was opened without one', {}, []],
+  ])('sends every typed field in the service’s order, %s', async (_case, query, kind) => {
     const entries = { name: '远山影业', id_card: '91350100M000100Y43', address: '北京', legal_name: '赵六', phone: '13900000002' }
-    const { save, sent } = await open(entries, {})
+    const { save, sent } = await open(entries, query)
     await save()
-    expect(sent()).toEqual([entries])
+    expect(sent().map((fields) => Object.entries(fields))).toEqual([[...kind, ...Object.entries(entries)]])
+  })
+
+  it('takes every row whole as typed: a phone one digit long is refused, long names are sent in full', async () => {
+    const long = {
+      name: '星河文化传媒有限公司'.repeat(12),
+      address: '福州市鼓楼区五四路'.repeat(25),
+      legal_name: '欧阳'.repeat(30),
+    }
+    const { wrapper, save, sent } = await open({ ...long, id_card: '91350100M000100Y43123', phone: '139000000021' })
+    for (const [field, value] of Object.entries({ ...long, phone: '139000000021' }))
+      expect((wrapper.find(`input[placeholder="${PLACEHOLDERS[field as keyof Entries]}"]`).element as HTMLInputElement).value).toBe(value)
+    await save()
+    expect(toastTitles()).toEqual(['纳税号填写格式有误', '手机号号填写格式有误'])
+    expect(sent()).toEqual([])
+
+    await typeInto(wrapper, PLACEHOLDERS.id_card, '91350100M000100Y43')
+    await typeInto(wrapper, PLACEHOLDERS.phone, '13900000002')
+    await save()
+    expect(sent()).toEqual([{ type: '2', ...long, id_card: '91350100M000100Y43', phone: '13900000002' }])
   })
 
   it('shows both rules under their rows and sends nothing', async () => {
@@ -132,5 +157,18 @@ describe('firmSign', () => {
     answer({ code: 0, msg: '', data: null })
     await flushPromises()
     expect(sent()).toHaveLength(1)
+  })
+
+  it('ignores taps after the save until the screen has gone back', async () => {
+    const { wrapper, save, sent } = await open({ name: '星河文化有限公司', address: '福州' })
+    await save()
+    expect(wrapper.find('.firm-sign__save').attributes('disabled')).toBeUndefined()
+    vi.advanceTimersByTime(300)
+    await save()
+    vi.advanceTimersByTime(200)
+    await save()
+    expect(sent()).toHaveLength(1)
+    expect(navigateBack).toHaveBeenCalledTimes(1)
+    expect(vi.mocked(showToast).mock.calls).toEqual([[{ title: '保存成功', icon: 'success' }]])
   })
 })
