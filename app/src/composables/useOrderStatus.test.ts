@@ -28,16 +28,19 @@ function statusReplies(...statuses: Array<number | 'offline' | Promise<number>>)
   })
 }
 
-function host(onConfirmed: () => void = () => undefined) {
+const mountedHosts: Array<{ unmount(): void }> = []
+
+function host(onConfirmed: () => void = () => undefined, chosen: MembershipPackage = monthly) {
   let status!: OrderStatus
   const Host = defineComponent({
     setup() {
-      status = useOrderStatus({ chosenPackage: () => monthly, userInfo: () => user })
+      status = useOrderStatus({ chosenPackage: () => chosen, userInfo: () => user })
       status.onPaymentConfirmed(onConfirmed)
       return () => h('div')
     },
   })
   const mounted = mountWithStore(Host)
+  mountedHosts.push(mounted.wrapper)
   // Timers that mounting leaves behind are not the chain's; they run before the chain starts.
   vi.runOnlyPendingTimers()
   return { ...mounted, status, timers: () => vi.getTimerCount() }
@@ -56,6 +59,8 @@ beforeEach(() => {
 })
 
 afterEach(() => {
+  // The chain is the app's: a page left mounted would carry it into the next test.
+  for (const wrapper of mountedHosts.splice(0)) wrapper.unmount()
   vi.useRealTimers()
 })
 
@@ -165,6 +170,67 @@ describe('status check chain', () => {
     await vi.advanceTimersByTimeAsync(RECHECK_DELAY)
     expect(requestsTo(calls, STATUS)).toHaveLength(2)
     expect(timers()).toBe(1)
+  })
+
+  it('asks at once when resumed while the chain waits for its re-check, and goes on as one chain', async () => {
+    const calls = statusReplies(-1)
+    const { status, timers } = host()
+    const asked: number[] = []
+    const start = Date.now()
+    const count = () => requestsTo(calls, STATUS).length
+    status.handleViewOrderPayWxStatus('NO-4')
+    await settle()
+    await vi.advanceTimersByTimeAsync(1500)
+    expect(count()).toBe(1)
+    status.resumeOrderStatus('NO-4')
+    await settle()
+    expect(count()).toBe(2)
+    for (let step = 0; step < 8; step += 1) {
+      const before = count()
+      await vi.advanceTimersByTimeAsync(500)
+      if (count() > before) asked.push(Date.now() - start)
+    }
+    // From the resumed check on, one request every 2000 ms and one timer, not the old chain beside it.
+    expect(asked).toEqual([3500, 5500])
+    expect(timers()).toBe(1)
+  })
+
+  it('is one chain for the whole app: a second page takes the waiting chain over, naming the first page’s package', async () => {
+    const calls = statusReplies(-1, -1, 0)
+    const half = { goods_id: 8, name: '半年会员', type: 1, price: 168 } as unknown as MembershipPackage
+    // Both pages are mounted before the chain starts; the second one shows a second later.
+    const first = host(() => undefined, monthly)
+    const second = host(() => undefined, half)
+    first.status.handleViewOrderPayWxStatus('NO-5')
+    await settle()
+    await vi.advanceTimersByTimeAsync(1000)
+    second.status.resumeOrderStatus('NO-5')
+    await settle()
+    expect(requestsTo(calls, STATUS)).toHaveLength(2)
+    expect(second.timers()).toBe(1)
+    await vi.advanceTimersByTimeAsync(2000)
+    expect(requestsTo(calls, STATUS)).toHaveLength(3)
+    expect(send_eventApi).toHaveBeenCalledTimes(1)
+    expect(vi.mocked(send_eventApi).mock.calls[0]![1].package_name).toBe('月度会员')
+    expect(vi.getTimerCount()).toBe(0)
+  })
+
+  it('a second page going away ends the chain; the first page showing again asks at once', async () => {
+    const calls = statusReplies(-1)
+    const first = host()
+    const second = host()
+    first.status.handleViewOrderPayWxStatus('NO-6')
+    await settle()
+    await vi.advanceTimersByTimeAsync(500)
+    second.status.resumeOrderStatus('NO-6')
+    await settle()
+    second.wrapper.unmount()
+    await vi.advanceTimersByTimeAsync(RECHECK_DELAY * 2)
+    expect(requestsTo(calls, STATUS)).toHaveLength(2)
+    first.status.resumeOrderStatus('NO-6')
+    await settle()
+    expect(requestsTo(calls, STATUS)).toHaveLength(3)
+    expect(first.timers()).toBe(1)
   })
 
   it('after the page goes away, voids a reply still to come and runs no timer', async () => {

@@ -1,7 +1,7 @@
 // The payment-status check of the membership page: asks the service about an order every 2 seconds
 // while it is pending and, once it is paid, takes the user to the home tab with the success dialog.
-// One chain of checks runs at a time: a new chain, and the page going away, cancel the pending
-// re-check and void every reply still to come for the chain before.
+// One chain of checks runs at a time in the whole app: a new chain, and a membership page going
+// away, cancel the pending re-check and void every reply still to come for the chain before.
 import { inject, onBeforeUnmount, provide, type InjectionKey } from 'vue'
 import { send_eventApi } from '@/platform/analytics'
 import { switchTab } from '@/platform/screens'
@@ -68,7 +68,11 @@ export interface OrderStatusOptions {
 export interface OrderStatus {
   /** Starts a new chain of checks on the order, superseding any chain before it. */
   handleViewOrderPayWxStatus(orderNo: string): void
-  /** Starts a chain on the order unless one already runs on it (the page's mount and show both ask). */
+  /**
+   * Checks the order at once (the page's mount and every show ask), as one chain: a chain waiting
+   * for its re-check on the order checks now instead; a check of it already on its way is answer
+   * enough.
+   */
   resumeOrderStatus(orderNo: string): void
   /** Cancels the pending re-check and voids the replies still to come. */
   handleClearCountDown(): void
@@ -76,72 +80,110 @@ export interface OrderStatus {
   onPaymentConfirmed(listener: () => void): void
 }
 
+/** A membership page's part in the checks: what the "e_pay" event names, and who hears of a payment. */
+interface Owner {
+  options: OrderStatusOptions
+  store: ReturnType<typeof useAppStore>
+  confirmedListeners: Array<() => void>
+}
+
+interface Chain {
+  orderNo: string
+  /** The page that started the checks of this order; its package is the one the event names. */
+  owner: Owner
+  timer: ReturnType<typeof setTimeout> | null
+  /** A status request of this chain is on its way. */
+  asking: boolean
+}
+
+// One chain for the whole app: a second membership page pushed above the first takes the chain
+// over rather than polling beside it.
+let current: Chain | null = null
+const owners = new Set<Owner>()
+
+function endChain(): void {
+  if (current?.timer != null) clearTimeout(current.timer)
+  current = null
+}
+
+function confirm(chain: Chain): void {
+  setStorageSync(STORAGE_KEYS.order_no, '')
+  void chain.owner.store.dispatch('mobile/setDialogSuccess', true)
+  for (const owner of [...owners]) for (const listener of owner.confirmedListeners) listener()
+  switchTab({ url: PAGES.home }).catch((error: unknown) => log('switchTab home failed', error))
+  send_eventApi('e_pay', payEventFields(chain.owner.options.chosenPackage(), chain.owner.options.userInfo()))
+  endChain()
+}
+
+async function check(chain: Chain): Promise<void> {
+  chain.asking = true
+  let reply: unknown
+  try {
+    reply = await fetchOrderPayStatusByH5({ order_no: chain.orderNo, share_token: readShareToken() })
+  } catch (error) {
+    if (chain === current) current = null
+    log('payment status request failed', chain.orderNo, error)
+    return
+  } finally {
+    chain.asking = false
+  }
+  if (chain !== current) return
+  const status = replyStatus(reply)
+  if (status === PENDING) {
+    chain.timer = setTimeout(() => {
+      chain.timer = null
+      if (chain === current) void check(chain)
+    }, RECHECK_DELAY)
+  } else if (status === PAID) {
+    confirm(chain)
+  } else {
+    // A final state, or a reply that says nothing: the chain ends quietly, and the next show of
+    // the page asks again while the number is stored.
+    current = null
+  }
+}
+
+function startChain(orderNo: string, owner: Owner): void {
+  endChain()
+  const chain: Chain = { orderNo, owner, timer: null, asking: false }
+  current = chain
+  void check(chain)
+}
+
 export function useOrderStatus(options: OrderStatusOptions): OrderStatus {
-  const store = useAppStore()
-  let chain = 0
-  let liveOrder: string | null = null
-  let wxPayTimer: ReturnType<typeof setTimeout> | null = null
-  const confirmedListeners: Array<() => void> = []
+  const owner: Owner = { options, store: useAppStore(), confirmedListeners: [] }
+  owners.add(owner)
 
   function handleClearCountDown(): void {
-    chain += 1
-    liveOrder = null
-    if (wxPayTimer !== null) clearTimeout(wxPayTimer)
-    wxPayTimer = null
-  }
-
-  function confirm(): void {
-    setStorageSync(STORAGE_KEYS.order_no, '')
-    void store.dispatch('mobile/setDialogSuccess', true)
-    for (const listener of confirmedListeners) listener()
-    switchTab({ url: PAGES.home }).catch((error: unknown) => log('switchTab home failed', error))
-    send_eventApi('e_pay', payEventFields(options.chosenPackage(), options.userInfo()))
-    handleClearCountDown()
-  }
-
-  async function check(orderNo: string, mine: number): Promise<void> {
-    let reply: unknown
-    try {
-      reply = await fetchOrderPayStatusByH5({ order_no: orderNo, share_token: readShareToken() })
-    } catch (error) {
-      if (mine === chain) liveOrder = null
-      log('payment status request failed', orderNo, error)
-      return
-    }
-    if (mine !== chain) return
-    const status = replyStatus(reply)
-    if (status === PENDING) {
-      wxPayTimer = setTimeout(() => {
-        wxPayTimer = null
-        if (mine === chain) void check(orderNo, mine)
-      }, RECHECK_DELAY)
-    } else if (status === PAID) {
-      confirm()
-    } else {
-      // A final state, or a reply that says nothing: the chain ends quietly, and the next show of
-      // the page asks again while the number is stored.
-      liveOrder = null
-    }
+    endChain()
   }
 
   function handleViewOrderPayWxStatus(orderNo: string): void {
-    handleClearCountDown()
-    liveOrder = orderNo
-    void check(orderNo, chain)
+    startChain(orderNo, owner)
   }
 
   function resumeOrderStatus(orderNo: string): void {
-    if (orderNo === '' || liveOrder === orderNo) return
-    handleViewOrderPayWxStatus(orderNo)
+    if (orderNo === '') return
+    const chain = current
+    if (chain && chain.orderNo === orderNo) {
+      if (chain.asking) return
+      // The waiting chain checks now; the page that started it still names the package.
+      startChain(orderNo, owners.has(chain.owner) ? chain.owner : owner)
+      return
+    }
+    startChain(orderNo, owner)
   }
 
-  onBeforeUnmount(handleClearCountDown)
+  onBeforeUnmount(() => {
+    owners.delete(owner)
+    handleClearCountDown()
+  })
 
   return {
     handleViewOrderPayWxStatus,
     resumeOrderStatus,
     handleClearCountDown,
-    onPaymentConfirmed: (listener) => void confirmedListeners.push(listener),
+    onPaymentConfirmed: (listener) => void owner.confirmedListeners.push(listener),
   }
 }
 

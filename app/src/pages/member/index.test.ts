@@ -1,4 +1,4 @@
-import { beforeEach, describe, expect, it, vi } from 'vitest'
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises, type VueWrapper } from '@vue/test-utils'
 import { showModal, showToast } from '@/platform/dialogs'
 import { requestPayment } from '@/platform/payment'
@@ -68,9 +68,12 @@ function signIn(): void {
   setStorageSync('userInfo', JSON.stringify({ user_id: 10, name: '新用户', phone: '13900000007' }))
 }
 
+const opened: VueWrapper[] = []
+
 async function open(replies: Record<string, StubReply> = {}) {
   const calls = stubService({ [LIST]: ok(PACKAGES), [ENABLED]: ok([]), [ORDER]: ok({ pay_url: 'signed-order', order_no: 'NO-1' }), [STATUS]: ok({ status: -1 }), ...replies })
   const mounted = mountWithStore(MemberPage)
+  opened.push(mounted.wrapper)
   hooks.load.forEach((callback) => callback({}))
   hooks.show.forEach((callback) => callback())
   await flushPromises()
@@ -117,7 +120,10 @@ function orderedGoods(calls: ReturnType<typeof stubService>): string[] {
   return requestsTo(calls, ORDER).map((call) => call.fields.goods_id)
 }
 
+// Every test runs on fake timers and leaves no page mounted: the status chain is the app's, and a
+// page left behind would go on checking through the tests that follow.
 beforeEach(() => {
+  vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] })
   localStorage.clear()
   hooks.load.splice(0)
   hooks.show.splice(0)
@@ -128,6 +134,12 @@ beforeEach(() => {
   vi.mocked(switchTab).mockClear()
   vi.mocked(redirectTo).mockClear()
   vi.mocked(navigateBack).mockClear()
+})
+
+afterEach(() => {
+  for (const wrapper of opened.splice(0)) wrapper.unmount()
+  vi.clearAllTimers()
+  vi.useRealTimers()
 })
 
 describe('membership page packages', () => {
@@ -279,19 +291,43 @@ describe('purchase decisions', () => {
 
 describe('an order waiting for confirmation', () => {
   it('is checked by one chain, though the purchase part and the page show both ask', async () => {
-    vi.useFakeTimers()
-    try {
-      signIn()
-      setStorageSync('order_no', 'NO-7')
-      const opening = open()
-      await vi.advanceTimersByTimeAsync(0)
-      const { calls } = await opening
-      expect(requestsTo(calls, STATUS).map((call) => call.fields.order_no)).toEqual(['NO-7'])
-      await vi.advanceTimersByTimeAsync(2000)
-      expect(requestsTo(calls, STATUS).map((call) => call.fields.order_no)).toEqual(['NO-7', 'NO-7'])
-    } finally {
-      vi.useRealTimers()
-    }
+    signIn()
+    setStorageSync('order_no', 'NO-7')
+    const { calls } = await open()
+    expect(requestsTo(calls, STATUS).map((call) => call.fields.order_no)).toEqual(['NO-7'])
+    await vi.advanceTimersByTimeAsync(2000)
+    expect(requestsTo(calls, STATUS).map((call) => call.fields.order_no)).toEqual(['NO-7', 'NO-7'])
+  })
+
+  it('is checked at once when the page shows again, and then every 2000 ms as one chain', async () => {
+    signIn()
+    setStorageSync('order_no', 'NO-7')
+    const { calls } = await open()
+    await vi.advanceTimersByTimeAsync(1500)
+    expect(requestsTo(calls, STATUS)).toHaveLength(1)
+    hooks.show.forEach((callback) => callback())
+    await flushPromises()
+    expect(requestsTo(calls, STATUS)).toHaveLength(2)
+    await vi.advanceTimersByTimeAsync(1999)
+    expect(requestsTo(calls, STATUS)).toHaveLength(2)
+    await vi.advanceTimersByTimeAsync(1)
+    expect(requestsTo(calls, STATUS)).toHaveLength(3)
+    expect(vi.getTimerCount()).toBe(1)
+  })
+
+  it('is checked by one chain for the whole app when a second membership page opens above the first', async () => {
+    signIn()
+    setStorageSync('order_no', 'NO-7')
+    const first = await open()
+    await vi.advanceTimersByTimeAsync(1000)
+    // The second page registers its own page handlers; only its load and show run now.
+    hooks.load.splice(0)
+    hooks.show.splice(0)
+    const second = await open()
+    await vi.advanceTimersByTimeAsync(5000)
+    // 0 s the first page, 1 s the second one, then 3 s and 5 s: 4 requests in 6 s, not 7.
+    expect(requestsTo(first.calls, STATUS).length + requestsTo(second.calls, STATUS).length).toBe(4)
+    expect(vi.getTimerCount()).toBe(1)
   })
 
   it('paid while the app was closed, leads straight to the home tab with the success dialog', async () => {
@@ -304,19 +340,12 @@ describe('an order waiting for confirmation', () => {
   })
 
   it('is no longer checked once the page is left', async () => {
-    vi.useFakeTimers()
-    try {
-      signIn()
-      setStorageSync('order_no', 'NO-9')
-      const opening = open()
-      await vi.advanceTimersByTimeAsync(0)
-      const { calls, wrapper } = await opening
-      hooks.unload.forEach((callback) => callback())
-      wrapper.unmount()
-      await vi.advanceTimersByTimeAsync(6000)
-      expect(requestsTo(calls, STATUS)).toHaveLength(1)
-    } finally {
-      vi.useRealTimers()
-    }
+    signIn()
+    setStorageSync('order_no', 'NO-9')
+    const { calls, wrapper } = await open()
+    hooks.unload.forEach((callback) => callback())
+    wrapper.unmount()
+    await vi.advanceTimersByTimeAsync(6000)
+    expect(requestsTo(calls, STATUS)).toHaveLength(1)
   })
 })
