@@ -1,7 +1,7 @@
 // Account journeys against the local service: registration, the three ways to sign in, password
 // recovery, signing out through the drawer, and a session that expires on the service.
 import { expect, test, type Page } from '@playwright/test'
-import { latestCode, newPhone, switchTab, tabBar, uniqueEmail, uniquePhone } from '../support/app'
+import { latestCode, newPhone, switchTab, tabBar, topPage, uniqueEmail, uniquePhone } from '../support/app'
 import { accountForm, masked, registerAccount, storedValue } from '../support/accounts'
 
 const PASSWORD = 'journey-pass-1'
@@ -64,6 +64,40 @@ test('register with a phone number, see the account, and sign out through the dr
   await page.goBack()
   await expect(page.getByText('请先登录')).toBeVisible()
   await expect(page.getByText('账号：--')).toBeVisible()
+  await context.close()
+})
+
+test('signed in on the usual road, the drawers of the tab pages made before offer the sign-out', async ({ browser, request }) => {
+  const phone = uniquePhone()
+  await registerAccount(request, phone, PASSWORD, '旅程老王')
+  const context = await newPhone(browser, { agreed: true })
+  const page = await context.newPage()
+  const drawer = () => topPage(page).locator('.drawer')
+
+  await page.goto('/')
+  await expect(tabBar(page)).toBeVisible()
+  // Both tab pages, and the home drawer, exist while signed out.
+  await topPage(page).getByRole('button', { name: '菜单' }).click()
+  await expect(drawer().getByText('音效')).toBeVisible()
+  await expect(drawer().getByRole('button', { name: '退出登录' })).toHaveCount(0)
+  await page.mouse.click(370, 400)
+  await expect(drawer()).toBeHidden()
+  await switchTab(page, '我的')
+  await page.getByText('请先登录').click()
+  await page.getByText('账号密码登录').click()
+  await accountForm(page).account.fill(phone)
+  await accountForm(page).password.fill(PASSWORD)
+  await page.getByRole('button', { name: '登录' }).click()
+  await expectHomeSignedIn(page)
+
+  for (const tab of ['首页', '我的'] as const) {
+    if (tab === '我的') await switchTab(page, tab)
+    await topPage(page).getByRole('button', { name: '菜单' }).click()
+    await expect(drawer().getByText('旅程老王')).toBeVisible()
+    await expect(drawer().getByRole('button', { name: '退出登录' })).toBeVisible()
+    await page.mouse.click(370, 400)
+    await expect(drawer()).toBeHidden()
+  }
   await context.close()
 })
 

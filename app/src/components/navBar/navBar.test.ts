@@ -1,10 +1,12 @@
-import { beforeEach, describe, expect, it, vi } from 'vitest'
-import { flushPromises } from '@vue/test-utils'
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
 import { getStorageSync, setStorageSync } from '@/platform/storage'
 import { showModal, showToast } from '@/platform/dialogs'
 import { navigateTo, switchTab } from '@/platform/screens'
 import { settings } from '@/settings'
+import { createAppStore, key } from '@/store'
 import navBar from './navBar.vue'
+import SideDrawer from './SideDrawer.vue'
 import { mountWithStore, requestsTo, stubService } from '../DialogForLogin/components/accountForms.testkit'
 
 vi.mock('@/platform/http', () => ({ httpRequest: vi.fn() }))
@@ -19,7 +21,7 @@ function signIn(record: object | null): void {
   setStorageSync('token', 'tok-1')
 }
 
-function texts(wrapper: ReturnType<typeof mountWithStore>['wrapper']) {
+function texts(wrapper: VueWrapper) {
   return {
     name: wrapper.find('.drawer__name').text(),
     offer: wrapper.find('.drawer__offer').exists() ? wrapper.find('.drawer__offer').text() : null,
@@ -27,12 +29,20 @@ function texts(wrapper: ReturnType<typeof mountWithStore>['wrapper']) {
   }
 }
 
+// Fake timers throughout: the sign-out's way to the sign-in page, left pending on a real clock,
+// would open that page in whichever test runs next.
 beforeEach(() => {
+  vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] })
   localStorage.clear()
   vi.mocked(navigateTo).mockClear()
   vi.mocked(switchTab).mockClear()
   vi.mocked(showModal).mockReset()
   vi.mocked(showToast).mockClear()
+})
+
+afterEach(() => {
+  vi.clearAllTimers()
+  vi.useRealTimers()
 })
 
 describe('navBar who is signed in', () => {
@@ -55,12 +65,24 @@ describe('navBar who is signed in', () => {
     expect(texts(wrapper)).toEqual(expected)
   })
 
-  it('keeps the record it read when it was created', async () => {
+  it('reads the stored record on every opening, so a page made before a sign-in or sign-out shows it', async () => {
+    const wrapper = mount(SideDrawer, { props: { show: false }, global: { plugins: [[createAppStore(), key]] } }) as VueWrapper
+    const openDrawer = async (show: boolean) => {
+      await wrapper.setProps({ show })
+      await flushPromises()
+    }
+    const shown = () => texts(wrapper)
+
+    await openDrawer(true)
+    expect(shown()).toEqual({ name: '', offer: null, logout: false })
+    await openDrawer(false)
     signIn({ name: '小明', phone: '13912345678' })
-    const { wrapper } = mountWithStore(navBar)
-    signIn({ name: '别人', phone: '13912345679' })
-    await wrapper.vm.$forceUpdate()
-    expect(wrapper.find('.drawer__name').text()).toBe('小明')
+    await openDrawer(true)
+    expect(shown()).toMatchObject({ name: '小明', logout: true })
+    await openDrawer(false)
+    setStorageSync('userInfo', 'null')
+    await openDrawer(true)
+    expect(shown()).toEqual({ name: '', offer: null, logout: false })
   })
 })
 

@@ -31,24 +31,20 @@ describe('topNavBar', () => {
 })
 
 describe('topNavBar drawer on its page', () => {
-  it('shows the user record stored when the page was created, whatever is stored later', async () => {
+  const member = { name: '小明', phone: '13912345678' }
+  const other = { name: '别人', phone: '13912345679' }
+  it.each([
+    { case: 'another account signed in since', before: member, after: other, name: '别人', logout: true },
+    { case: 'a sign-in since the page was made signed out', before: null, after: member, name: '小明', logout: true },
+    { case: 'a sign-out since', before: member, after: null, name: '', logout: false },
+  ])('shows who is stored when it opens: $case', async ({ before, after, name, logout }) => {
     localStorage.clear()
-    setStorageSync('userInfo', JSON.stringify({ name: '小明', phone: '13912345678' }))
-    setStorageSync('token', 'tok-1')
+    if (before) setStorageSync('userInfo', JSON.stringify(before))
     const wrapper = mount(topNavBar, { props: { title: '我的', showMore: true }, global: { plugins: [[createAppStore(), key]] } })
-    // Another account signs in on another page before the drawer is first opened.
-    setStorageSync('userInfo', JSON.stringify({ name: '别人', phone: '13912345679' }))
+    // The page lives on (a tab page) while the account changes on another page.
+    setStorageSync('userInfo', JSON.stringify(after))
     await wrapper.findAll('.top-nav-bar__side')[1].trigger('click')
-    expect(wrapper.find('.drawer__name').text()).toBe('小明')
-  })
-
-  it('keeps showing a signed-out drawer when a user is stored after the page was created', async () => {
-    localStorage.clear()
-    const wrapper = mount(topNavBar, { props: { title: '我的', showMore: true }, global: { plugins: [[createAppStore(), key]] } })
-    setStorageSync('userInfo', JSON.stringify({ name: '小明', phone: '13912345678' }))
-    setStorageSync('token', 'tok-1')
-    await wrapper.findAll('.top-nav-bar__side')[1].trigger('click')
-    expect(wrapper.find('.drawer__name').text()).toBe('')
-    expect(wrapper.find('.drawer__logout').exists()).toBe(false)
+    expect(wrapper.find('.drawer__name').text()).toBe(name)
+    expect(wrapper.find('.drawer__logout').exists()).toBe(logout)
   })
 })
