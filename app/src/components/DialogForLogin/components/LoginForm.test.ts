@@ -23,13 +23,17 @@ async function toPasswordMode(wrapper: ReturnType<typeof mountWithStore>['wrappe
   await wrapper.find('.account-form__links .account-form__link').trigger('click')
 }
 
+// Every test runs on fake timers: a sign-in's way to the home tab, left pending on a real clock,
+// would switch tabs in whichever test runs a second later.
 beforeEach(() => {
+  vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] })
   localStorage.clear()
   vi.mocked(showToast).mockClear()
   vi.mocked(switchTab).mockClear()
 })
 
 afterEach(() => {
+  vi.clearAllTimers()
   vi.useRealTimers()
 })
 
@@ -142,7 +146,6 @@ describe('LoginForm sign-in', () => {
   })
 
   it('starts the session, toasts with the success icon and opens the home tab a second later', async () => {
-    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] })
     const calls = stubService({
       [LOGIN]: { code: 0, msg: 'ok', data: USER },
       '/fontend/user/device_info': { code: 0, msg: '', data: { device_id: 'dev-9' } },

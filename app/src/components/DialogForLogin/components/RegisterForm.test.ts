@@ -35,7 +35,10 @@ async function fill(wrapper: Form, values: Partial<Record<'name' | 'account' | '
 
 const COMPLETE = { name: '新用户', account: 'new@example.com', code: '123456', password: 'pw-1' }
 
+// Every test runs on fake timers: a sign-in's way to the home tab, left pending on a real clock,
+// would switch tabs in whichever test runs a second later.
 beforeEach(() => {
+  vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] })
   localStorage.clear()
   vi.mocked(showToast).mockClear()
   vi.mocked(switchTab).mockClear()
@@ -44,6 +47,7 @@ beforeEach(() => {
 })
 
 afterEach(() => {
+  vi.clearAllTimers()
   vi.useRealTimers()
 })
 
@@ -99,7 +103,6 @@ describe('RegisterForm registration', () => {
     { tracker: 'present', queue: [] as unknown[], pushed: [['track', ['success', { t: 3 }]]] },
     { tracker: 'absent', queue: undefined, pushed: undefined },
   ])('signs the new user in, reports the event and pushes the conversion when the tracker is $tracker', async ({ queue, pushed }) => {
-    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] })
     vi.mocked(trackerQueue).mockReturnValue(queue)
     const calls = stubService({
       [REG]: { code: 0, msg: '', data: NEW_USER },
