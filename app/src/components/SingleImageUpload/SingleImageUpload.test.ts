@@ -2,7 +2,7 @@ import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises, mount } from '@vue/test-utils'
 import { showToast } from '@/platform/dialogs'
 import { uploadFile } from '@/platform/transfer'
-import { requestsTo, stubService, type StubReply } from '@/components/DialogForLogin/components/accountForms.testkit'
+import { requestsTo, stubService, type ServiceCall, type StubReply } from '@/components/DialogForLogin/components/accountForms.testkit'
 import SingleImageUpload from './SingleImageUpload.vue'
 import { objectName, uploadKey } from './uploadKey'
 
@@ -36,12 +36,18 @@ describe('upload key', () => {
   })
 })
 
-async function pick(wrapper: ReturnType<typeof mount>, file = new File([new Uint8Array([0x89, 0x50, 0x4e, 0x47])], 'photo.final.png', { type: 'image/png' })) {
+async function pick(
+  wrapper: ReturnType<typeof mount>,
+  calls: ServiceCall[],
+  file = new File([new Uint8Array([0x89, 0x50, 0x4e, 0x47])], 'photo.final.png', { type: 'image/png' }),
+) {
+  const asked = requestsTo(calls, CONFIG).length
   const input = wrapper.find('input[type="file"]')
   Object.defineProperty(input.element, 'files', { value: [file], configurable: true })
   await input.trigger('change')
-  // The kit reads the file for its preview before it reports the pick.
-  await new Promise((resolve) => setTimeout(resolve, 20))
+  // The kit reads the file for its preview before it reports the pick, which then asks for
+  // credentials: that request, not a guessed time, says the pick has been reported.
+  await vi.waitFor(() => expect(requestsTo(calls, CONFIG).length).toBeGreaterThan(asked), { timeout: 5000, interval: 5 })
   await flushPromises()
 }
 
@@ -71,7 +77,7 @@ describe('SingleImageUpload', () => {
   it('uploads the picked image under its key with the token, marks it and reports its readable address', async () => {
     vi.mocked(uploadFile).mockImplementation(async (options) => ({ statusCode: 200, data: JSON.stringify({ key: options.formData!.key, hash: 'h' }) }))
     const { wrapper, calls } = open()
-    await pick(wrapper)
+    await pick(wrapper, calls)
     expect(requestsTo(calls, CONFIG).map((call) => call.fields)).toEqual([{ upload_type: '1' }])
     const [options] = vi.mocked(uploadFile).mock.calls[0]!
     expect(options).toMatchObject({ url: 'http://localhost:3000/files/upload', name: 'file', fileName: 'photo.final.png' })
@@ -88,8 +94,8 @@ describe('SingleImageUpload', () => {
     ['no reply', 'offline' as const],
     ['an answer without a token', { code: 0, msg: '', data: { dir: 'x/' } } as StubReply],
   ])('stops the pick when the credentials meet %s: nothing is uploaded or listed', async (_case, reply) => {
-    const { wrapper } = open(reply)
-    await pick(wrapper)
+    const { wrapper, calls } = open(reply)
+    await pick(wrapper, calls)
     expect(uploadFile).not.toHaveBeenCalled()
     expect(entries(wrapper)).toEqual([])
     expect(wrapper.emitted('getImgUrl')).toBeUndefined()
@@ -102,7 +108,7 @@ describe('SingleImageUpload', () => {
   ])('marks the entry failed on %s and says why', async (_case, answer, toast) => {
     vi.mocked(uploadFile).mockImplementation(answer)
     const { wrapper, calls } = open()
-    await pick(wrapper)
+    await pick(wrapper, calls)
     expect(entries(wrapper)).toMatchObject([{ status: 'failed', message: '上传失败' }])
     expect(vi.mocked(showToast).mock.calls.map(([options]) => options.title)).toEqual([toast])
     expect(requestsTo(calls, ADDRESS)).toHaveLength(0)
@@ -111,8 +117,8 @@ describe('SingleImageUpload', () => {
 
   it('reports nothing when the readable address cannot be had', async () => {
     vi.mocked(uploadFile).mockImplementation(async (options) => ({ statusCode: 200, data: JSON.stringify({ key: options.formData!.key }) }))
-    const { wrapper } = open(CREDENTIALS, 'offline')
-    await pick(wrapper)
+    const { wrapper, calls } = open(CREDENTIALS, 'offline')
+    await pick(wrapper, calls)
     expect(entries(wrapper)).toMatchObject([{ status: 'success' }])
     expect(wrapper.emitted('getImgUrl')).toBeUndefined()
   })

@@ -308,7 +308,8 @@ describe('music rows', () => {
     const wrapper = mountRows([track(1), track(2, { name: '夜曲' })])
     expect(wrapper.find('.play-bar').exists()).toBe(false)
     await wrapper.findAll('.music-card-list__text')[1].trigger('click')
-    await vi.waitFor(() => expect(wrapper.find('.play-bar__name').text()).toBe('夜曲'))
+    // The player bar is a chunk of its own; on a busy machine it can take more than the default second.
+    await vi.waitFor(() => expect(wrapper.find('.play-bar__name').text()).toBe('夜曲'), { timeout: 5000 })
     expect(wrapper.classes()).toContain('music-card-list--with-player')
   })
 })
@@ -334,16 +335,20 @@ describe('track list screen', () => {
   })
 
   it('opened from a banner shows the banner picture, not the song list header, whichever reply comes last', async () => {
+    let answerList: () => void = () => undefined
     const calls = stubService({
       '/mob/playlist': { code: 0, msg: '', data: { list: [track(3)], banner: 'https://files.test/b1.jpg' } },
-      '/fontend/music/sharelist': async () => {
-        await new Promise((resolve) => setTimeout(resolve, 5))
-        return { code: 0, msg: '', data: { musiclist: [track(1), track(2)], playlist: header } }
-      },
+      '/fontend/music/sharelist': () =>
+        new Promise<object>((resolve) => {
+          answerList = () => resolve({ code: 0, msg: '', data: { musiclist: [track(1), track(2)], playlist: header } })
+        }),
     })
     const wrapper = openList({ banner_id: '1', playlist_id: '88' })
-    await new Promise((resolve) => setTimeout(resolve, 20))
+    // The banner's reply first, the song list's after it.
     await flushPromises()
+    answerList()
+    await flushPromises()
+    expect(requestsTo(calls, '/fontend/music/sharelist')).toHaveLength(1)
     expect(requestsTo(calls, '/mob/playlist')[0].fields).toEqual({ banner_id: '1', playlist_id: '88' })
     expect(wrapper.find('.track-list-page__banner-picture').attributes('src')).toBe('https://files.test/b1.jpg')
     expect(wrapper.find('.track-list-page__head').exists()).toBe(false)

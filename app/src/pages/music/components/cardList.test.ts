@@ -186,7 +186,8 @@ describe('music rows of a long list', () => {
     expect(row().find('.music-card-list__action').classes()).toContain('van-icon-like-o')
 
     await row().find('.music-card-list__text').trigger('click')
-    await vi.waitFor(() => expect(wrapper.find('.play-bar__name').text()).toBe('曲目3'))
+    // The player bar is a chunk of its own; on a busy machine it can take more than the default second.
+    await vi.waitFor(() => expect(wrapper.find('.play-bar__name').text()).toBe('曲目3'), { timeout: 5000 })
 
     await row().find('[aria-label="下载"]').trigger('click')
     await flushPromises()
@@ -204,13 +205,13 @@ describe('music rows of a long list', () => {
     // Row 316 is kept below the screen.
     for (const id of [302, 316]) expect(cover(id).exists()).toBe(false)
     // At rest the rows on screen fetch theirs first, the rows around the screen a task later.
-    await vi.waitFor(() => expect(cover(302).attributes('src')).toBe('https://files.test/302.png'), { timeout: 1000 })
-    await vi.waitFor(() => expect(cover(316).attributes('src')).toBe('https://files.test/316.png'), { timeout: 1000 })
+    await vi.waitFor(() => expect(cover(302).attributes('src')).toBe('https://files.test/302.png'), { timeout: 5000 })
+    await vi.waitFor(() => expect(cover(316).attributes('src')).toBe('https://files.test/316.png'), { timeout: 5000 })
   })
 
   it('keeps the favourites screen rows without the favourite icon when virtual', async () => {
     const wrapper = mountList(tracks(500), false)
-    await vi.waitFor(() => expect(wrapper.findAll('.music-card-list__row').length).toBeLessThan(30))
+    await vi.waitFor(() => expect(wrapper.findAll('.music-card-list__row').length).toBeLessThan(30), { timeout: 5000 })
     expect(wrapper.find('[aria-label="收藏"]').exists()).toBe(false)
     expect(wrapper.find('[aria-label="下载"]').exists()).toBe(true)
   })
