@@ -1,11 +1,14 @@
 // Application entry: on Android the platform's consent dialog comes first, before any of the app's
-// own code runs; then the display filters, the control kit and the root store are installed and
-// the app is mounted.
+// own code runs; then the display filters, the control kit, the keyboard and popup handling, the
+// live region and the root store are installed and the app is mounted.
 import { createApp } from 'vue'
 import App from './App.vue'
 import consentConfig from './static/androidPrivacy.json'
 import { ensureAndroidConsent } from '@/platform/consent'
 import { installControls } from '@/platform/controls'
+import { installAnnouncer } from '@/platform/announce'
+import { installKeyboardActivation } from '@/platform/keyboard'
+import { installPopupFocus } from '@/platform/popupFocus'
 import { getPlatform } from '@/platform/system'
 import { key, store } from '@/store'
 import { registerFilters } from '@/utils/filters'
@@ -15,6 +18,9 @@ async function start(): Promise<void> {
   const app = createApp(App)
   registerFilters(app)
   installControls(app)
+  installKeyboardActivation()
+  installPopupFocus()
+  installAnnouncer()
   app.use(store, key)
   app.mount('#app')
 }

@@ -155,8 +155,8 @@ export interface TabBarConfig {
 }
 
 export const tabBar: TabBarConfig = {
-  color: 'rgba(0,0,0,0.4)',
-  selectedColor: '#E52A0D',
+  color: 'rgba(0,0,0,0.56)',
+  selectedColor: '#D42509',
   backgroundColor: '#ffffff',
   borderColor: 'rgba(0,0,0,0.33)',
   height: 50,

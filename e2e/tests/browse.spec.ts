@@ -88,7 +88,7 @@ test('a track favourited on the music tab shows on the favourites screen until i
   await switchTab(page, '音乐')
   const row = topPage(page).locator('.music-card-list__row').first()
   const name = (await row.locator('.music-card-list__name').textContent()) ?? ''
-  await row.getByRole('button', { name: '收藏', exact: true }).click()
+  await row.getByRole('button', { name: /^收藏/ }).click()
   await expect(page.getByText('收藏成功！')).toBeVisible()
   await expect(row.getByRole('button', { name: '取消收藏' })).toBeVisible()
 

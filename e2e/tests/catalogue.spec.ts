@@ -85,7 +85,7 @@ test('a member filters, sorts, plays, seeks, pauses, keeps and downloads a track
     await row.getByRole('button', { name: '取消收藏' }).click()
     await expect(page.getByText('取消收藏成功')).toBeVisible()
   }
-  await row.getByRole('button', { name: '收藏', exact: true }).click()
+  await row.getByRole('button', { name: /^收藏/ }).click()
   await expect(page.getByText('收藏成功！')).toBeVisible()
   await expect(row.getByRole('button', { name: '取消收藏' })).toBeVisible()
 

@@ -22,7 +22,7 @@ test('the music tab pages through every track with only the rows near the screen
   const name = (await first.locator('.music-card-list__name').textContent()) ?? ''
   const id = await first.getAttribute('data-track')
   const row = topPage(page).locator(`.music-card-list__row[data-track="${id}"]`)
-  await row.getByRole('button', { name: '收藏', exact: true }).click()
+  await row.getByRole('button', { name: /^收藏/ }).click()
   await expect(page.getByText('收藏成功！')).toBeVisible()
 
   // Scrolling to the bottom asks for the next page until the catalogue ends.

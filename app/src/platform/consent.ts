@@ -88,7 +88,7 @@ function ask(text: ConsentDialogText, styles: AndroidConsentConfig['styles']): P
     for (const link of message.querySelectorAll('a')) {
       link.target = '_blank'
       link.rel = 'noopener noreferrer'
-      link.style.color = '#e52a0d'
+      link.style.color = '#d42509'
       link.style.textDecoration = 'none'
     }
     const buttons = element('div', { display: 'flex', borderTop: '1px solid #eeeeee' })

@@ -1,8 +1,10 @@
 // System dialogs on Vant: toast (plain or with the success icon, optionally with a mask that blocks
-// touches), modal (title, content, cancel and confirm texts, or confirm only) and loading.
+// touches; drawn inside the live region, so they are spoken), modal (title, content, cancel and
+// confirm texts, or confirm only) and loading.
 import { closeToast, showDialog, showConfirmDialog, showLoadingToast, showSuccessToast, showToast as vantToast } from 'vant'
 import 'vant/es/toast/style'
 import 'vant/es/dialog/style'
+import { toastLayer } from './announce'
 
 export interface ToastOptions {
   title: string
@@ -12,7 +14,12 @@ export interface ToastOptions {
 }
 
 export function showToast(options: ToastOptions): void {
-  const common = { message: options.title, forbidClick: options.mask ?? false, duration: options.duration ?? 1500 }
+  const common = {
+    message: options.title,
+    forbidClick: options.mask ?? false,
+    duration: options.duration ?? 1500,
+    teleport: toastLayer(),
+  }
   if (options.icon === 'success') showSuccessToast(common)
   else vantToast(common)
 }
@@ -35,7 +42,7 @@ export async function showModal(options: ModalOptions): Promise<ModalResult> {
     title: options.title,
     message: options.content,
     confirmButtonText: options.confirmText ?? '确定',
-    confirmButtonColor: '#e52a0d',
+    confirmButtonColor: '#d42509',
     // A system dialog outlives screen changes: a question raised by a download that finishes after
     // its screen went back (a signed contract's "文件已保存：") must still be there to answer.
     closeOnPopstate: false,
@@ -50,7 +57,7 @@ export async function showModal(options: ModalOptions): Promise<ModalResult> {
 }
 
 export function showLoading(title = '加载中'): void {
-  showLoadingToast({ message: title, forbidClick: true, duration: 0 })
+  showLoadingToast({ message: title, forbidClick: true, duration: 0, teleport: toastLayer() })
 }
 
 export function hideLoading(): void {

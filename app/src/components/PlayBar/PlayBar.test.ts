@@ -392,3 +392,47 @@ describe('PlayBar waveform', () => {
     expect(wrapper.find('.van-slider').exists()).toBe(true)
   })
 })
+
+describe('PlayBar for the keyboard and a screen reader', () => {
+  it('names the cover by what it does now and what the player is doing', async () => {
+    const { wrapper } = mountBar(track())
+    expect(cover(wrapper).attributes('aria-label')).toBe('暂停《晨光序曲》，正在播放')
+    await cover(wrapper).trigger('click')
+    expect(cover(wrapper).attributes('aria-label')).toBe('播放《晨光序曲》，已暂停')
+  })
+
+  it.each([
+    ['ArrowRight', 40, 45],
+    ['ArrowUp', 40, 45],
+    ['ArrowLeft', 40, 35],
+    ['ArrowLeft', 3, 0],
+    ['PageUp', 100, 125],
+    ['PageDown', 40, 10],
+    ['Home', 40, 0],
+    ['End', 40, 125],
+  ])('%s at %i s seeks to %i s, within the track', async (key, from, to) => {
+    const { wrapper } = mountBar(track())
+    const player = players[0]
+    player.fire('timeUpdate', from)
+    await wrapper.vm.$nextTick()
+    player.calls.splice(0)
+    await wrapper.find('[role="slider"][aria-label="播放进度"]').trigger('keydown', { key })
+    expect(player.calls).toEqual(['play', `seek ${to}`])
+  })
+
+  it('is one named slider whose value is spoken as minutes and seconds, with the waveform too', async () => {
+    vi.mocked(loadWaveform).mockResolvedValue([0.2, 0.8, 0.5])
+    const { wrapper } = mountBar(track())
+    await flushPromises()
+    players[0].fire('timeUpdate', 65.4)
+    await wrapper.vm.$nextTick()
+    const sliders = wrapper.findAll('[role="slider"]')
+    expect(sliders).toHaveLength(1)
+    expect(sliders[0].attributes()).toMatchObject({ 'aria-label': '播放进度', 'aria-valuenow': '65', 'aria-valuemax': '125', 'aria-valuetext': '1分05秒，共2分05秒', tabindex: '0' })
+    expect(wrapper.find('.van-slider__button-wrapper').attributes('tabindex')).toBe('-1')
+    // A key the slider does not use is left to the page.
+    players[0].calls.splice(0)
+    await sliders[0].trigger('keydown', { key: 'Tab' })
+    expect(players[0].calls).toEqual([])
+  })
+})

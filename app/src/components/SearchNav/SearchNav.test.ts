@@ -17,10 +17,15 @@ beforeEach(() => {
 })
 
 describe('SearchNav shortcut form', () => {
-  it('leads to the search screen on focus, home from the logo, and opens the drawer', async () => {
+  it('leads to the search screen on a tap or Enter, not on focus alone; home from the logo; opens the drawer', async () => {
     const wrapper = mount(SearchNav, { global: { stubs } })
+    // A keyboard passing through the field on its way to the menu stays on the page.
     await wrapper.find('input').trigger('focus')
+    expect(navigateTo).not.toHaveBeenCalled()
+    await wrapper.find('input').trigger('click')
     expect(navigateTo).toHaveBeenCalledWith({ url: '/pages/searchModule/search' })
+    await wrapper.find('input').trigger('keydown', { key: 'Enter' })
+    expect(navigateTo).toHaveBeenCalledTimes(2)
     await wrapper.find('.search-nav__logo').trigger('click')
     expect(switchTab).toHaveBeenCalledWith({ url: '/pages/index/home' })
     expect(wrapper.find('.drawer-stub').attributes('data-open')).toBe('false')

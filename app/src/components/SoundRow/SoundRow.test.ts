@@ -14,27 +14,27 @@ describe('SoundRow', () => {
     const wrapper = mountRow()
     expect(wrapper.find('.sound-list__name').text()).toBe('雨声')
     expect(wrapper.find('.sound-list__labels').text()).toBe('自然,雨')
-    expect(wrapper.find('button').attributes('aria-label')).toBe('播放雨声')
+    expect(wrapper.find('button').attributes('aria-label')).toBe('播放《雨声》')
   })
 
   it.each([
-    { collected: false, collectable: true, icon: 'like-o', label: '收藏', pressed: 'false' },
-    { collected: true, collectable: true, icon: 'like', label: '取消收藏', pressed: 'true' },
-    { collected: true, collectable: false, icon: null, label: null, pressed: null },
-  ])('collected $collected, collectable $collectable: favourite icon $icon', ({ collected, collectable, icon, label, pressed }) => {
-    const favourite = mountRow({ collected, collectable }).find('[aria-pressed]')
+    { collected: false, collectable: true, icon: 'like-o', label: '收藏《雨声》，未收藏' },
+    { collected: true, collectable: true, icon: 'like', label: '取消收藏《雨声》，已收藏' },
+    { collected: true, collectable: false, icon: null, label: null },
+  ])('collected $collected, collectable $collectable: favourite icon $icon', ({ collected, collectable, icon, label }) => {
+    const favourite = mountRow({ collected, collectable }).find('.sound-row__action--favourite')
     expect(favourite.exists()).toBe(icon !== null)
     if (icon === null) return
     expect(favourite.classes()).toContain(`van-icon-${icon}`)
     expect(favourite.classes().includes('sound-row__action--on')).toBe(collected)
     expect(favourite.attributes('aria-label')).toBe(label)
-    expect(favourite.attributes('aria-pressed')).toBe(pressed)
+    expect(favourite.attributes('role')).toBe('button')
   })
 
   it.each([
     ['button', 'play'],
-    ['[aria-label="收藏"]', 'collect'],
-    ['[aria-label="下载"]', 'download'],
+    ['[aria-label="收藏《雨声》，未收藏"]', 'collect'],
+    ['[aria-label="下载《雨声》"]', 'download'],
   ])('a tap on %s asks only for %s', async (target, event) => {
     const wrapper = mountRow()
     await wrapper.find(target).trigger('click')

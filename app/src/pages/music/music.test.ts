@@ -271,7 +271,7 @@ describe('music rows', () => {
   it('leaves the favourite icon of a signed-out user as it was and asks to sign in', async () => {
     const calls = stubService({})
     const wrapper = mountRows([track(1, { is_collect: 1 })])
-    await wrapper.find('[aria-label="取消收藏"]').trigger('click')
+    await wrapper.find('[aria-label^="取消收藏"]').trigger('click')
     await flushPromises()
     expect(wrapper.find('.van-icon-like').exists()).toBe(true)
     expect(showToast).toHaveBeenCalledWith({ title: '请先进行登录', icon: 'none' })

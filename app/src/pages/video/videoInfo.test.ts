@@ -65,12 +65,12 @@ describe('video detail', () => {
     let collected = 0
     const { wrapper, calls } = await open(() => ({ code: 0, msg: '', data: video({ is_collect: collected }) }))
     expect(requestsTo(calls, DETAIL).map((call) => call.fields)).toEqual([{ music_id: '31' }, { music_id: '31' }])
-    expect(wrapper.find('[aria-label="收藏"]').exists()).toBe(true)
+    expect(wrapper.find('[aria-label^="收藏"]').exists()).toBe(true)
     collected = 1
     hooks.show.forEach((callback) => callback())
     await flushPromises()
     expect(requestsTo(calls, DETAIL)).toHaveLength(3)
-    expect(wrapper.find('[aria-label="取消收藏"]').exists()).toBe(true)
+    expect(wrapper.find('[aria-label^="取消收藏"]').exists()).toBe(true)
   })
 
   it('shows the title, length, labels and keywords and plays the watermarked file', async () => {
@@ -112,8 +112,8 @@ describe('video detail', () => {
   it('hands the favourite a copy of type 4 with its labels from `label`, flipping the icon at once', async () => {
     setStorageSync('token', 'token-7')
     const { wrapper } = await open()
-    await wrapper.find('[aria-label="收藏"]').trigger('click')
-    expect(wrapper.find('[aria-label="取消收藏"]').exists()).toBe(true)
+    await wrapper.find('[aria-label^="收藏"]').trigger('click')
+    expect(wrapper.find('[aria-label^="取消收藏"]').exists()).toBe(true)
     await flushPromises()
     expect(collectInfoById).toHaveBeenCalledOnce()
     const [objectId, mode, copy] = vi.mocked(collectInfoById).mock.calls[0]!
@@ -125,17 +125,17 @@ describe('video detail', () => {
     setStorageSync('token', 'token-7')
     vi.mocked(collectInfoById).mockResolvedValueOnce(false)
     const { wrapper } = await open()
-    await wrapper.find('[aria-label="收藏"]').trigger('click')
+    await wrapper.find('[aria-label^="收藏"]').trigger('click')
     await flushPromises()
-    expect(wrapper.find('[aria-label="收藏"]').exists()).toBe(true)
+    expect(wrapper.find('[aria-label^="收藏"]').exists()).toBe(true)
     expect(showToast).not.toHaveBeenCalledWith(expect.objectContaining({ icon: 'success' }))
   })
 
   it('leaves the icon alone for a signed-out user and asks for sign-in', async () => {
     const { wrapper } = await open()
-    await wrapper.find('[aria-label="收藏"]').trigger('click')
+    await wrapper.find('[aria-label^="收藏"]').trigger('click')
     await flushPromises()
-    expect(wrapper.find('[aria-label="收藏"]').exists()).toBe(true)
+    expect(wrapper.find('[aria-label^="收藏"]').exists()).toBe(true)
     expect(collectInfoById).not.toHaveBeenCalled()
     expect(showToast).toHaveBeenCalledWith({ title: '请先进行登录', icon: 'none' })
   })

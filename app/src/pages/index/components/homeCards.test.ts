@@ -179,7 +179,7 @@ describe('optionCard', () => {
 
   it('leaves the favourite icon of a signed-out user as it was and asks to sign in', async () => {
     const { wrapper, calls } = await open(optionCard, replies)
-    const icon = wrapper.find('[aria-label="收藏"]')
+    const icon = wrapper.find('[aria-label^="收藏"]')
     await icon.trigger('click')
     await flushPromises()
     expect(wrapper.find('.option-card__row').find('.van-icon-like-o').exists()).toBe(true)
@@ -194,7 +194,7 @@ describe('optionCard', () => {
       ...replies,
       '/fontend/deed/save': () => new Promise<object>((resolve) => (answer = resolve)),
     })
-    await wrapper.find('[aria-label="收藏"]').trigger('click')
+    await wrapper.find('[aria-label^="收藏"]').trigger('click')
     expect(wrapper.find('.option-card__row').find('.van-icon-like').exists()).toBe(true)
     expect(requestsTo(calls, '/fontend/deed/save')[0].fields).toEqual({ object_id: '100', mode: '3', type: '1' })
     answer(ok(null))

@@ -116,6 +116,44 @@ describe('userListCard', () => {
     wrapper.unmount()
   })
 
+  it('stands still for a user who asked for less motion, and drifts again once that is turned off', () => {
+    let reduced = true
+    const listeners = new Set<(event: { matches: boolean }) => void>()
+    vi.stubGlobal('matchMedia', (query: string) => ({
+      get matches() {
+        return query === '(prefers-reduced-motion: reduce)' && reduced
+      },
+      addEventListener: (_type: string, listener: (event: { matches: boolean }) => void) => listeners.add(listener),
+      removeEventListener: (_type: string, listener: (event: { matches: boolean }) => void) => listeners.delete(listener),
+    }))
+    const turn = (value: boolean) => {
+      reduced = value
+      listeners.forEach((listener) => listener({ matches: value }))
+    }
+    try {
+      const wrapper = mount(userListCard)
+      vi.advanceTimersByTime(5000)
+      expect(vi.getTimerCount()).toBe(0)
+      expect(drift(wrapper)).toBe(0)
+
+      turn(false)
+      vi.advanceTimersByTime(FRAME)
+      vi.advanceTimersByTime(2000)
+      expect(drift(wrapper)).toBeCloseTo(-200, -1)
+
+      // Turned on while drifting: the cards go back to their places and stay there.
+      turn(true)
+      expect(vi.getTimerCount()).toBe(0)
+      expect(drift(wrapper)).toBe(0)
+      page.show()
+      expect(vi.getTimerCount()).toBe(0)
+      wrapper.unmount()
+      expect(listeners.size).toBe(0)
+    } finally {
+      vi.unstubAllGlobals()
+    }
+  })
+
   it('stops asking for frames once it is gone', () => {
     const wrapper = mount(userListCard)
     vi.advanceTimersByTime(FRAME * 3)

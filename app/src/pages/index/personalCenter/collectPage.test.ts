@@ -56,8 +56,8 @@ describe('favourites screen', () => {
     const music = panel(wrapper, '音乐')
     expect(music.text()).toContain('晨光')
     expect(music.text()).toContain('BPM: 96')
-    expect(music.find('[aria-label="下载"]').exists()).toBe(true)
-    expect(music.find('[aria-label="收藏"], [aria-label="取消收藏"]').exists()).toBe(false)
+    expect(music.find('[aria-label^="下载"]').exists()).toBe(true)
+    expect(music.find('[aria-label^="收藏"], [aria-label^="取消收藏"]').exists()).toBe(false)
   })
 
   it('loads a tab on its first choice and again on every choice, the shown one included', async () => {

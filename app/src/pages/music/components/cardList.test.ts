@@ -170,7 +170,7 @@ describe('music rows of a long list', () => {
     await flushPromises()
     const row = () => wrapper.find('[data-track="3"]')
 
-    await row().find('[aria-label="收藏"]').trigger('click')
+    await row().find('[aria-label^="收藏"]').trigger('click')
     await flushPromises()
     expect(requestsTo(calls, '/fontend/deed/save')).toHaveLength(1)
 
@@ -180,7 +180,7 @@ describe('music rows of a long list', () => {
     expect(row().exists()).toBe(true)
     // The favourite taken before it left is still shown, and a second tap takes it back.
     expect(row().find('.music-card-list__action').classes()).toContain('van-icon-like')
-    await row().find('[aria-label="取消收藏"]').trigger('click')
+    await row().find('[aria-label^="取消收藏"]').trigger('click')
     await flushPromises()
     expect(requestsTo(calls, '/fontend/deed/save').map((call) => call.fields.object_id)).toEqual(['3', '3'])
     expect(row().find('.music-card-list__action').classes()).toContain('van-icon-like-o')
@@ -189,7 +189,7 @@ describe('music rows of a long list', () => {
     // The player bar is a chunk of its own; on a busy machine it can take more than the default second.
     await vi.waitFor(() => expect(wrapper.find('.play-bar__name').text()).toBe('曲目3'), { timeout: 5000 })
 
-    await row().find('[aria-label="下载"]').trigger('click')
+    await row().find('[aria-label^="下载"]').trigger('click')
     await flushPromises()
     expect(send_eventApi).toHaveBeenCalledWith('e_download', expect.objectContaining({ mid: '3', m_name: '曲目3' }))
   })
@@ -212,7 +212,7 @@ describe('music rows of a long list', () => {
   it('keeps the favourites screen rows without the favourite icon when virtual', async () => {
     const wrapper = mountList(tracks(500), false)
     await vi.waitFor(() => expect(wrapper.findAll('.music-card-list__row').length).toBeLessThan(30), { timeout: 5000 })
-    expect(wrapper.find('[aria-label="收藏"]').exists()).toBe(false)
-    expect(wrapper.find('[aria-label="下载"]').exists()).toBe(true)
+    expect(wrapper.find('[aria-label^="收藏"]').exists()).toBe(false)
+    expect(wrapper.find('[aria-label^="下载"]').exists()).toBe(true)
   })
 })
