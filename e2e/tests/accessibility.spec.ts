@@ -1,8 +1,12 @@
-// Accessibility of the app as a whole: the check the journeys run finds real faults, and the page
-// lets a user zoom.
+// Accessibility of the app as a whole: the check the journeys run finds real faults, the page lets
+// a user zoom, and a keyboard alone goes from a search to the package dialog.
 import { expect, test } from '@playwright/test'
-import { newPhone, tabBar } from '../support/app'
+import { newPhone, tabBar, topPage, uniquePhone } from '../support/app'
+import { registerAccount } from '../support/accounts'
 import { expectAccessible } from '../support/axe'
+import { signIn } from '../support/catalogue'
+import { focusedName, tabTo } from '../support/keyboard'
+import { audioState, musicRows, playBar } from '../support/player'
 
 test('the accessibility check names the rule and the element of each fault it finds', async ({ browser }) => {
   const context = await newPhone(browser, { agreed: true })
@@ -42,5 +46,73 @@ test('the app lets a user pinch-zoom to five times', async ({ browser }) => {
   ) as Record<string, string>
   expect(fields['user-scalable'] ?? 'yes').not.toMatch(/^(no|0)$/)
   expect(Number(fields['maximum-scale'] ?? 10)).toBeGreaterThanOrEqual(5)
+  await context.close()
+})
+
+test('a keyboard alone searches, plays a preview, favourites it and opens and closes the package dialog', async ({ browser, request }) => {
+  test.slow()
+  const phone = uniquePhone()
+  await registerAccount(request, phone, 'journey-pass-1', '键盘用户')
+  const context = await newPhone(browser, { agreed: true })
+  const page = await context.newPage()
+  await signIn(page, phone, 'journey-pass-1')
+  await expectAccessible(page, 'the home tab')
+
+  // The home header's field leads to the search screen on Enter; passing through it does not.
+  const field = topPage(page).getByRole('textbox', { name: '搜索素材' })
+  await tabTo(page, field)
+  await expect(page).not.toHaveURL(/searchModule/)
+  await page.keyboard.press('Enter')
+  await expect(page).toHaveURL(/\/pages\/searchModule\/search/)
+  const keyword = topPage(page).getByRole('textbox', { name: '输入关键词搜索' })
+  await tabTo(page, keyword)
+  await page.keyboard.type('雨')
+  await expectAccessible(page, 'the search screen')
+  await page.keyboard.press('Enter')
+
+  await expect(page).toHaveURL(/\/pages\/music\/music\?keyword=/)
+  const row = musicRows(page).first()
+  await expect(row).toBeVisible()
+  const name = (await row.locator('.music-card-list__name').textContent())?.trim() ?? ''
+  expect(name).toContain('雨')
+  await expectAccessible(page, 'the music results')
+
+  const play = row.getByRole('button', { name: `播放《${name}》` })
+  await tabTo(page, play)
+  await page.keyboard.press('Enter')
+  await expect.poll(async () => (await audioState(page))?.paused).toBe(false)
+  const bar = playBar(page)
+  await expect(bar.getByRole('button', { name: `暂停《${name}》，正在播放` })).toBeVisible()
+
+  const favourite = row.getByRole('button', { name: `收藏《${name}》，未收藏` })
+  await tabTo(page, favourite)
+  await page.keyboard.press('Enter')
+  await expect(page.locator('[role="status"][aria-live="polite"]').getByText('收藏成功！')).toBeVisible()
+  await expect(row.getByRole('button', { name: `取消收藏《${name}》，已收藏` })).toBeFocused()
+
+  const download = row.getByRole('button', { name: `下载《${name}》` })
+  await tabTo(page, download)
+  await page.keyboard.press(' ')
+  const dialog = page.getByRole('dialog', { name: '选择扣除方式' })
+  await expect(dialog).toBeVisible()
+  await expect(dialog).toBeFocused()
+  await expectAccessible(page, 'the package dialog')
+  // Tab stays inside the dialog while it is open.
+  for (let press = 0; press < 8; press += 1) {
+    await page.keyboard.press('Tab')
+    expect(await dialog.evaluate((element) => element.contains(document.activeElement)), await focusedName(page)).toBe(true)
+  }
+  await page.keyboard.press('Escape')
+  await expect(dialog).toBeHidden()
+  await expect(download).toBeFocused()
+
+  // The player's seek slider speaks its place and moves with the arrow keys.
+  const seek = bar.getByRole('slider', { name: '播放进度' })
+  await tabTo(page, seek, { backwards: true })
+  const before = (await audioState(page))?.currentTime ?? 0
+  await page.keyboard.press('End')
+  await page.keyboard.press('ArrowLeft')
+  await expect.poll(async () => (await audioState(page))?.currentTime ?? 0).toBeGreaterThan(before + 1)
+  await expect(seek).toHaveAttribute('aria-valuetext', /^\d+(分\d{2})?秒，共\d+(分\d{2})?秒$/)
   await context.close()
 })
