@@ -1,6 +1,6 @@
 // The accessibility check of the journeys: axe-core on the page as it is shown now, waiting first for
-// the page's entrance and popup animations to end (a half-faded dialog would report contrast it does
-// not have). A journey calls it at every screen and popup it reaches; it fails on any violation of
+// the page's entrance and popup animations to end and for a toast to go (a half-faded dialog would
+// report contrast it does not have). A journey calls it at every screen and popup it reaches; it fails on any violation of
 // impact serious or critical and on any violation of a WCAG 2.x A/AA rule, naming the rule, its
 // impact and each element with axe's reason.
 import AxeBuilder from '@axe-core/playwright'
@@ -37,6 +37,14 @@ export function describe(violations: readonly Violation[]): string[] {
 }
 
 async function settled(page: Page): Promise<void> {
+  // A toast fades out on a timer of its own, which may fall in the middle of a check; the toast
+  // (white on near-black) is waited out rather than caught half-faded.
+  await page
+    .locator('.van-toast')
+    .filter({ visible: true })
+    .first()
+    .waitFor({ state: 'hidden', timeout: 4000 })
+    .catch(() => undefined)
   await page.evaluate(
     () =>
       new Promise<void>((resolve) => {
