@@ -132,6 +132,10 @@ export const pageTable: readonly PageEntry[] = [
   page('pages/video/videoInfo', () => import('@/pages/video/videoInfo.vue'), {
     style: { enablePullDownRefresh: false },
   }),
+  page('pages/index/personalCenter/library', () => import('@/pages/index/personalCenter/library.vue'), {
+    title: '已下载',
+    style: PALE,
+  }),
   page('pages/privacy/index', () => import('@/pages/privacy/index.vue'), {
     style: { animationType: 'fade-in', swipeBack: false, bounce: false, enablePullDownRefresh: false },
   }),

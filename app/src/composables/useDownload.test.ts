@@ -63,10 +63,11 @@ describe('computedWidth', () => {
 })
 
 describe('downloadVideo', () => {
-  it('shows the box while it runs, finishes with "下载成功" and puts the video into the album', async () => {
+  it('shows the box while it runs, finishes with "下载成功", puts the video into the album and keeps it in the app', async () => {
     transferAnswers([0, 45, 100], 200)
     const { downloadVideo, loadProgress } = useDownload(store)
-    await downloadVideo(ADDRESS)
+    await downloadVideo(ADDRESS, { title: '极光律动', kind: 'video', materialId: '460' })
+    expect(saveFile).toHaveBeenCalledWith(TEMP, { title: '极光律动', kind: 'video', materialId: '460' })
     expect(shownDuringReports).toEqual([true, true, true])
     expect(store.state.download.progressShow).toBe(false)
     expect(loadProgress.value).toBe(100)
@@ -83,6 +84,7 @@ describe('downloadVideo', () => {
     expect(showToast).toHaveBeenCalledTimes(1)
     expect(showToast).toHaveBeenCalledWith({ title: '资源格式错误，请联系管理员', icon: 'none' })
     expect(saveVideoToPhotosAlbum).not.toHaveBeenCalled()
+    expect(saveFile).not.toHaveBeenCalled()
   })
 
   it('hides the box with "下载失败" when the transfer breaks', async () => {

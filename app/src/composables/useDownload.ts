@@ -1,5 +1,5 @@
-// The material download with its progress box: `downloadVideo` puts a video into the photo album,
-// `clickPeople` keeps any other file and opens it as a document. Both report progress through the
+// The material download with its progress box: `downloadVideo` puts a video into the photo album
+// (and keeps it in the app's library), `clickPeople` keeps any other file and opens it as a document. Both report progress through the
 // `download` store module, whose running flag keeps a second download from starting.
 import { computed, ref } from 'vue'
 import { showToast } from '@/platform/dialogs'
@@ -66,7 +66,8 @@ export function useDownload(store: AppStore = useAppStore()) {
     return result
   }
 
-  async function downloadVideo(address: string): Promise<void> {
+  /** `details` names the video, which is also kept in the app's library. */
+  async function downloadVideo(address: string, details?: SavedFileDetails): Promise<void> {
     start()
     let result: { statusCode: number; tempFilePath: string }
     try {
@@ -85,6 +86,8 @@ export function useDownload(store: AppStore = useAppStore()) {
     saveVideoToPhotosAlbum(result.tempFilePath).catch((failure: unknown) =>
       log('video not saved to the album', reason(failure)),
     )
+    // Kept in the app as well, so the library plays it without a network.
+    saveFile(result.tempFilePath, details).catch((failure: unknown) => log('video not kept', reason(failure)))
   }
 
   /** `details` names what is kept (the material's name, kind and id), for the viewer and the library. */

@@ -7,6 +7,7 @@ import { getAudioPlayer, type AudioPlayer } from '@/platform/audio'
 import { showToast } from '@/platform/dialogs'
 import { useAppStore } from '@/store'
 import { GOODS_TYPE } from '@/utils/constants'
+import { recordRecentPreview } from './useRecentPreviews'
 
 /** The fields of a catalogue record that the player bar reads. */
 export interface PlayableRecord {
@@ -114,6 +115,7 @@ export function usePlayback(musicInfo: () => PlayableRecord | null | undefined) 
     playing.value = true
     // A record without a preview has nothing to play; say so rather than show a silent bar.
     if (source === '') showToast({ title: PLAY_ERROR_TOAST, icon: 'none' })
+    else recordRecentPreview(record)
   }
 
   /** The player this bar can drive now: its own, or its record started again when another bar took it. */

@@ -7,8 +7,9 @@
 //       Resolves with { statusCode, tempFilePath } whatever the status; rejects with { errMsg } when
 //       no reply arrives, the transfer breaks, or no data arrives for 60000 ms.
 //   saveFile(tempFilePath, details?)  keeps a temporary file permanently (IndexedDB, so it survives
-//       reloads), with what the app knows of it (title, kind, material id) and the time it was kept:
-//       { savedFilePath: "saved://<id>/<name>" }
+//       reloads), with what the app knows of it (title, kind, material and download ids) and the
+//       time it was kept: { savedFilePath: "saved://<id>/<name>" }. The first save of a run asks the
+//       browser to keep the saved files under storage pressure (requestPersistentStorage).
 //   saveVideoToPhotosAlbum(filePath)  a browser has no photo album: the file is handed to the user as
 //       a download under its own name
 //   openDocument({filePath, showMenu})  opens the file in the app's viewer page (showMenu has no
@@ -25,6 +26,7 @@
 //   canShareFiles()  whether shareFile can work here
 //   requestPersistentStorage()  asks the browser not to clear the saved files under storage
 //       pressure: 'granted', 'refused' or 'unsupported'
+//   storagePersistence()  the browser's present answer, without asking: the same three values
 // Every failure rejects with { errMsg }.
 //
 //   uploadFile({url, file, fileName, name, formData, onProgress})  POSTs one file as a multipart form
@@ -69,6 +71,8 @@ export interface SavedFileDetails {
   kind?: SavedFileKind
   /** The catalogue id of a downloaded material. */
   materialId?: string
+  /** The download record the service charged it as, whose licence the member activates. */
+  certificateId?: string
 }
 
 interface StoredFile {
@@ -253,6 +257,7 @@ function cleanDetails(details: SavedFileDetails | undefined): SavedFileDetails {
   if (typeof details?.title === 'string' && details.title.trim() !== '') kept.title = details.title.trim()
   if (details?.kind) kept.kind = details.kind
   if (details?.materialId !== undefined && String(details.materialId) !== '') kept.materialId = String(details.materialId)
+  if (details?.certificateId !== undefined && String(details.certificateId) !== '') kept.certificateId = String(details.certificateId)
   return kept
 }
 
@@ -267,6 +272,7 @@ export async function saveFile(tempFilePath: string, details?: SavedFileDetails)
   } catch (error) {
     throw failure('saveFile', error)
   }
+  persistenceAsked ??= requestPersistentStorage()
   return { savedFilePath: `${SAVED_SCHEME}${id}/${file.name}` }
 }
 
@@ -434,7 +440,21 @@ export async function shareFile(path: string, fileName?: string): Promise<'share
   }
 }
 
-export async function requestPersistentStorage(): Promise<'granted' | 'refused' | 'unsupported'> {
+export type Persistence = 'granted' | 'refused' | 'unsupported'
+
+let persistenceAsked: Promise<Persistence> | null = null
+
+export async function storagePersistence(): Promise<Persistence> {
+  const storage = typeof navigator === 'undefined' ? undefined : navigator.storage
+  if (!storage?.persisted) return 'unsupported'
+  try {
+    return (await storage.persisted()) ? 'granted' : 'refused'
+  } catch {
+    return 'refused'
+  }
+}
+
+export async function requestPersistentStorage(): Promise<Persistence> {
   const storage = typeof navigator === 'undefined' ? undefined : navigator.storage
   if (!storage?.persist) return 'unsupported'
   try {

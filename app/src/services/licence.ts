@@ -99,6 +99,8 @@ export interface DownloadFetchFields {
 
 export interface DownloadFetchReply {
   down_url: string
+  /** The download record the charge made, listed in the licence list. */
+  certificate_id?: number | string
 }
 
 export interface UploadConfigQuery {

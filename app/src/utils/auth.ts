@@ -16,6 +16,10 @@ export const STORAGE_KEYS = {
   shareMobile_token: 'shareMobile_token',
   showSuccessDialog: 'showSuccessDialog',
   recentProjects: 'recentProjects',
+  /** The tracks and sound effects last previewed, newest first. */
+  recentPreviews: 'recentPreviews',
+  /** The last known licence state of each kept download, by its download record. */
+  libraryLicences: 'libraryLicences',
 } as const
 
 export type StorageKey = (typeof STORAGE_KEYS)[keyof typeof STORAGE_KEYS]
@@ -58,11 +62,14 @@ export function readStoredUserInfo(current: UserInfo | null = null): UserInfo | 
 
 /**
  * Removes the keys of a session; `tempDeviceId` outlives sessions and stays. The recent licence
- * projects are the account's own work and go with it.
+ * projects, the recent previews and the licence states of kept downloads are the account's own and
+ * go with it (the kept files themselves are the phone's and stay).
  */
 export function removeSessionKeys(): void {
   removeStorageSync(STORAGE_KEYS.userInfo)
   removeStorageSync(STORAGE_KEYS.token)
   removeStorageSync(STORAGE_KEYS.userId)
   removeStorageSync(STORAGE_KEYS.recentProjects)
+  removeStorageSync(STORAGE_KEYS.recentPreviews)
+  removeStorageSync(STORAGE_KEYS.libraryLicences)
 }

@@ -15,6 +15,7 @@ export const PAGES = {
   applyForInvoice: '/pages/index/personalCenter/invoiceManage/applyForInvoice',
   collectPage: '/pages/index/personalCenter/collectPage',
   impower: '/pages/index/personalCenter/impowerDownload/impower',
+  library: '/pages/index/personalCenter/library',
   myMember: '/pages/index/personalCenter/myMember',
   ratifyAccord: '/pages/index/components/ratifyAccord',
   memberInfo: '/pages/index/personalCenter/member',

@@ -10,7 +10,11 @@ const KIND_BY_TYPE: Record<number, SavedFileKind> = {
   [GOODS_TYPE.VIDEO.value]: 'video',
 }
 
-export function materialDetails(record: Pick<MaterialRecord, 'name' | 'type' | 'object_id'>): SavedFileDetails {
+/** `certificateId` is the download record the charge made, when the service named it. */
+export function materialDetails(
+  record: Pick<MaterialRecord, 'name' | 'type' | 'object_id'>,
+  certificateId?: number | string | null,
+): SavedFileDetails {
   const details: SavedFileDetails = {}
   if (typeof record.name === 'string' && record.name.trim() !== '') details.title = record.name.trim()
   const kind = KIND_BY_TYPE[Number(record.type)]
@@ -18,6 +22,7 @@ export function materialDetails(record: Pick<MaterialRecord, 'name' | 'type' | '
   if (record.object_id !== undefined && record.object_id !== null && String(record.object_id) !== '') {
     details.materialId = String(record.object_id)
   }
+  if (certificateId !== undefined && certificateId !== null && String(certificateId) !== '') details.certificateId = String(certificateId)
   return details
 }
 

@@ -33,7 +33,7 @@ function pack(fields: Partial<UsableMembership> = {}): UsableMembership {
 function service(packages: unknown, extra: Record<string, StubReply> = {}) {
   return stubService({
     [VIPS]: { code: 0, msg: '', data: packages },
-    [FETCH]: { code: 0, msg: '', data: { down_url: DOWN_URL } },
+    [FETCH]: { code: 0, msg: '', data: { down_url: DOWN_URL, certificate_id: 77 } },
     ...extra,
   })
 }
@@ -208,18 +208,18 @@ describe('dialogBox download', () => {
     expect(wrapper.emitted('closePop')).toHaveLength(1)
     expect(vi.mocked(platformDownload).mock.calls[0]?.[0].url).toBe(DOWN_URL)
     // The file is kept with the material's name, kind and id, for the viewer and the library.
-    expect(saveFile).toHaveBeenCalledWith('tmp://a/301.wav', { title: RECORD.name, kind: 'music', materialId: '301' })
+    expect(saveFile).toHaveBeenCalledWith('tmp://a/301.wav', { title: RECORD.name, kind: 'music', materialId: '301', certificateId: '77' })
     expect(saveVideoToPhotosAlbum).not.toHaveBeenCalled()
   })
 
-  it('saves a video to the album when loadType is "video"', async () => {
+  it('saves a video to the album and keeps it in the app when loadType is "video"', async () => {
     service([pack()])
     const wrapper = await mountDialog({ loadType: 'video', packageObj: { object_id: 9, name: '海浪', type: 4 } })
     await choose(wrapper, '个人年度会员')
     await tap(wrapper, '确定')
     expect(wrapper.emitted('closePop')).toHaveLength(1)
     expect(saveVideoToPhotosAlbum).toHaveBeenCalledWith('tmp://a/301.wav')
-    expect(saveFile).not.toHaveBeenCalled()
+    expect(saveFile).toHaveBeenCalledWith('tmp://a/301.wav', { title: '海浪', kind: 'video', materialId: '9', certificateId: '77' })
   })
 
   it('stays open with the package chosen and shows the refusal when the service refuses', async () => {

@@ -1,13 +1,36 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises, mount } from '@vue/test-utils'
 import { reLaunch } from '@/platform/screens'
+import { createAppStore, key } from '@/store'
 import Search from './search.vue'
 import { searchKinds, searchTarget } from './searchTarget'
 
 vi.mock('@/platform/screens', () => ({
   reLaunch: vi.fn(() => Promise.resolve()),
   navigateBack: vi.fn(() => Promise.resolve()),
+  onShow: vi.fn((callback: () => void) => callback()),
 }))
+vi.mock('@/platform/waveform', () => ({ loadWaveform: vi.fn(() => Promise.resolve(null)) }))
+// The one shared player, as far as the bar drives it: the source it is given and that it plays.
+const player = vi.hoisted(() => ({
+  src: '',
+  autoplay: false,
+  currentTime: 0,
+  duration: 0,
+  paused: true,
+  played: [] as string[],
+  play() {
+    this.played.push(this.src)
+  },
+  pause() {},
+  stop() {},
+  seek() {},
+  destroy() {},
+  onTimeUpdate: () => () => undefined,
+  onEnded: () => () => undefined,
+  onError: () => () => undefined,
+}))
+vi.mock('@/platform/audio', () => ({ getAudioPlayer: () => player }))
 
 beforeEach(() => vi.mocked(reLaunch).mockClear())
 
@@ -93,5 +116,41 @@ describe('search history', () => {
     await wrapper.find('.search-page__clear').trigger('click')
     expect(wrapper.find('.search-page__history').exists()).toBe(false)
     expect(chips(mount(Search))).toEqual([])
+  })
+})
+
+describe('recently previewed', () => {
+  const PREVIEWS = 'tonorra:recentPreviews'
+  const rows = (wrapper: ReturnType<typeof mount>) => wrapper.findAll('.search-page__preview').map((node) => node.text())
+  const mountWithStore = () => mount(Search, { global: { plugins: [[createAppStore(), key]] } })
+
+  beforeEach(() => {
+    localStorage.clear()
+    player.played = []
+  })
+
+  it('shows nothing before anything was previewed', () => {
+    expect(mountWithStore().find('[aria-label="最近试听"]').exists()).toBe(false)
+  })
+
+  it('lists the previews newest first with their kind and length, and a tap plays one again in the bar', async () => {
+    localStorage.setItem(
+      PREVIEWS,
+      JSON.stringify({
+        v: [
+          { object_id: 12, name: '晨光', type: 2, duration: 95, watermark_file: '/files/media/music/12/preview.wav' },
+          { object_id: 305, name: '雨声', type: 3, duration: 7, watermark_url: '/files/media/effect/305/preview.wav' },
+        ],
+      }),
+    )
+    const wrapper = mountWithStore()
+    expect(rows(wrapper)).toEqual(['晨光音乐01:35', '雨声音效00:07'])
+    await wrapper.get('button[aria-label="试听 雨声"]').trigger('click')
+    await flushPromises()
+    expect(player.played).toEqual(['/files/media/effect/305/preview.wav'])
+    expect(wrapper.get('.play-bar__name').text()).toBe('雨声')
+    // The list keeps its order while the screen shows; the replay comes first on the next show.
+    expect(rows(wrapper)).toEqual(['晨光音乐01:35', '雨声音效00:07'])
+    expect(rows(mountWithStore())[0]).toBe('雨声音效00:07')
   })
 })

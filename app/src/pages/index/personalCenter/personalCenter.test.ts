@@ -173,6 +173,7 @@ describe('personal centre page', () => {
   it.each([
     { label: '我的收藏', url: '/pages/index/personalCenter/collectPage' },
     { label: '授权下载', url: '/pages/index/personalCenter/impowerDownload/impower' },
+    { label: '已下载', url: '/pages/index/personalCenter/library' },
     { label: '发票管理', url: '/pages/index/personalCenter/invoiceManage/invoiceList' },
   ])('"$label" opens $url whether signed in or not', async ({ label, url }) => {
     const { wrapper } = await open()
