@@ -3,30 +3,13 @@
 // membership agreement opens the document; a PDF page enlarges on a double tap.
 import { expect, test, type Page } from '@playwright/test'
 import { readFile } from 'node:fs/promises'
-import { newPhone, switchTab, topPage } from '../support/app'
+import { newPhone, topPage } from '../support/app'
 import { expectAccessible } from '../support/axe'
 import { inkedCanvas } from '../support/documents'
 import { newLicensedMember } from '../support/licences'
-import { downloadThrough, musicRows, nextMusicList } from '../support/player'
+import { downloadTrack } from '../support/library'
 
 const PACKAGE = '个人半年会员'
-
-/** Downloads a track of the music tab; resolves with its name and the bytes the service sent. */
-export async function downloadTrack(page: Page, index = 0): Promise<{ name: string; bytes: Buffer }> {
-  await page.goto('/pages/index/home')
-  const firstPage = nextMusicList(page, { page: '1' })
-  await switchTab(page, '音乐')
-  await firstPage
-  const row = musicRows(page).nth(index)
-  await expect(row).toBeVisible()
-  const name = (await row.locator('.music-card-list__name').textContent())?.trim() ?? ''
-  const original = page.waitForResponse((response) => response.url().includes('/original.') && response.ok())
-  await downloadThrough(page, row, PACKAGE)
-  // The same signed address read again: the service's original of a material never changes.
-  const bytes = await (await page.request.get((await original).url())).body()
-  await expect(page.getByText('下载成功')).toBeVisible({ timeout: 20_000 })
-  return { name, bytes }
-}
 
 function viewerAudio(page: Page) {
   return topPage(page).locator('.media-player audio')
@@ -35,7 +18,7 @@ function viewerAudio(page: Page) {
 test('a downloaded track plays in the viewer and leaves it as a download of the same bytes', async ({ browser, request }) => {
   test.setTimeout(90_000)
   const { context, page } = await newLicensedMember(browser, request)
-  const { name, bytes } = await downloadTrack(page)
+  const { name, bytes } = await downloadTrack(page, PACKAGE)
 
   // The saved file opens a second after the save, in the viewer's player with its name and length.
   await expect(page).toHaveURL(/\/pages\/webview\/index\?pdfUrl=saved/, { timeout: 10_000 })
