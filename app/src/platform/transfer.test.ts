@@ -2,8 +2,10 @@ import { afterEach, describe, expect, it, vi } from 'vitest'
 import {
   TEMPORARY_FILE_LIMIT,
   downloadFile,
+  canShareFiles,
   exportName,
   fileNameFor,
+  shareFile,
   openDocument,
   readFile,
   saveFile,
@@ -110,6 +112,47 @@ describe('exportName', () => {
     ['无扩展名', 'download', '无扩展名'],
   ])('%j for the stored %s is %s', (title, stored, name) => {
     expect(exportName(title, stored)).toBe(name)
+  })
+})
+
+describe('shareFile', () => {
+  function sharingNavigator(share: (data: { files: File[] }) => Promise<void>, canShare = true) {
+    const shared: File[][] = []
+    vi.stubGlobal('navigator', {
+      canShare: vi.fn(() => canShare),
+      share: vi.fn(async (data: { files: File[] }) => {
+        shared.push(data.files)
+        await share(data)
+      }),
+    })
+    return shared
+  }
+
+  it('hands the file to the share sheet under the name given, with its bytes and type', async () => {
+    const [, path] = await download(reply([3, 4], { 'content-type': 'audio/wav' }), 'https://h/files/original.wav')
+    const shared = sharingNavigator(async () => undefined)
+    expect(canShareFiles()).toBe(true)
+    expect(await shareFile(path, '晨光序曲.wav')).toBe('shared')
+    const [file] = shared[0] ?? []
+    expect([file?.name, file?.type, file?.size]).toEqual(['晨光序曲.wav', 'audio/wav', 7])
+  })
+
+  it.each([
+    ['the user closes the sheet', () => Promise.reject(Object.assign(new Error('closed'), { name: 'AbortError' })), true, 'cancelled'],
+    ['the browser cannot share files', () => Promise.resolve(), false, 'unsupported'],
+  ])('tells when %s', async (_name, share, can, outcome) => {
+    const [, path] = await download(reply([3]))
+    sharingNavigator(share, can)
+    expect(await shareFile(path)).toBe(outcome)
+  })
+
+  it('rejects with errMsg when sharing fails otherwise, and where there is no sharing at all says so', async () => {
+    const [, path] = await download(reply([3]))
+    sharingNavigator(() => Promise.reject(Object.assign(new Error('denied'), { name: 'NotAllowedError' })))
+    await expect(shareFile(path)).rejects.toEqual({ errMsg: 'shareFile:fail denied' })
+    vi.stubGlobal('navigator', {})
+    expect(canShareFiles()).toBe(false)
+    expect(await shareFile(path)).toBe('unsupported')
   })
 })
 
