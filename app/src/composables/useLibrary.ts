@@ -16,11 +16,11 @@ import {
   type SavedFileKind,
   type SavedFileListing,
 } from '@/platform/transfer'
-import { mediaKindOf } from '@/platform/viewer'
+import { fileTitle, mediaKindOf } from '@/platform/viewer'
+import { hasLicence } from '@/pages/index/personalCenter/impowerDownload/licenceRules'
 import { fetchMemberCertificatesList } from '@/services/licence'
 import { getToken, STORAGE_KEYS } from '@/utils/auth'
 import { GOODS_TYPE } from '@/utils/constants'
-import type { CertificateRecord } from '@/utils/types'
 
 /** A kept file's kind; "audio" is a sound file kept without saying which. */
 export type LibraryKind = SavedFileKind | 'audio'
@@ -68,14 +68,10 @@ function inferredKind(listing: SavedFileListing): LibraryKind {
   return 'document'
 }
 
-function withoutExtension(name: string): string {
-  return name.replace(/\.[a-z0-9]{1,5}$/i, '') || name
-}
-
 export function libraryEntry(listing: SavedFileListing): LibraryEntry {
   const kind: LibraryKind = listing.details.kind ?? inferredKind(listing)
   const media = mediaKindOf(listing.type, listing.name)
-  const title = listing.details.title ?? withoutExtension(listing.name)
+  const title = fileTitle(listing)
   return {
     path: listing.path,
     title,
@@ -136,11 +132,6 @@ function readLicenceStates(): LicenceStates {
   return Object.fromEntries(Object.entries(stored).filter(([, value]) => typeof value === 'boolean')) as LicenceStates
 }
 
-function activated(record: Pick<CertificateRecord, 'license_id'>): boolean {
-  const id = record.license_id
-  return id !== undefined && id !== null && id !== '' && id !== 0 && id !== '0'
-}
-
 /** Whether the entry is a charged download whose licence is still to be activated. */
 export function awaitsLicence(entry: LibraryEntry, states: LicenceStates): boolean {
   if (!LICENSABLE.has(entry.kind) || !entry.certificateId) return false
@@ -191,7 +182,7 @@ export function useLibrary(files: SavedFiles = platformFiles) {
         try {
           const reply = await fetchMemberCertificatesList({ page: 1, page_size: 1000, type })
           if (reply?.code !== 0 || !Array.isArray(reply.data?.list)) return
-          for (const record of reply.data.list) next[String(record.certificate_id)] = activated(record)
+          for (const record of reply.data.list) next[String(record.certificate_id)] = hasLicence(record)
         } catch (failure) {
           log('licence states not read', failure)
         }
