@@ -142,6 +142,12 @@ describe('firmForm', () => {
     { conuser_id: 42, name: '远山影业有限公司', id_card: '110105123456789', is_contract: 0, address: '北京', legal_name: '赵六', phone: '' },
   ]
 
+  it('titles the choice without a red mark, as no rule checks it', () => {
+    const { wrapper } = mountForm(firmForm, { NoAuthorizedList: companies(), vipInfo: vip(2) })
+    expect(wrapper.find('.firm-form__title').text()).toBe('选择授权主体')
+    expect(wrapper.text()).not.toContain('*')
+  })
+
   it('sends nothing and asks for a choice when no company is chosen', async () => {
     const calls = stubService({ [CONTRACT]: SIGNED })
     const { submitInfo } = mountForm(firmForm, { NoAuthorizedList: companies(), vipInfo: vip(2) })

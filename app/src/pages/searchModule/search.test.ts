@@ -63,6 +63,20 @@ describe('search screen', () => {
     expect(reLaunch).toHaveBeenCalledWith({ url: searchTarget('音乐', '钢琴') })
   })
 
+  it.each([
+    ['the kind already chosen', '音乐', '音乐'],
+    ['another kind', '音效', '音效'],
+  ])('a tap on %s in the picker chooses it and closes the picker', async (_case, tapped, shown) => {
+    const wrapper = mount(Search)
+    const popupShown = () => wrapper.findComponent({ name: 'van-popup' }).props('show')
+    await wrapper.find('.search-page__kind').trigger('click')
+    expect(popupShown()).toBe(true)
+    await wrapper.findAll('.van-picker-column__item').find((node) => node.text() === tapped)!.trigger('click')
+    await flushPromises()
+    expect(popupShown()).toBe(false)
+    expect(wrapper.find('.search-page__kind').text()).toBe(shown)
+  })
+
   it('searches the kind chosen in the picker, and an empty keyword opens it unfiltered', async () => {
     const wrapper = mount(Search)
     await wrapper.find('.search-page__kind').trigger('click')

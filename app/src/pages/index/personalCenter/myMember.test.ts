@@ -108,6 +108,15 @@ describe('my memberships', () => {
     expect(wrapper.findAll('.member-card').map((node) => node.find('.member-card__title').text())).toEqual(['企业标准版'])
   })
 
+  it.each([
+    ['a refusal', { code: 1, msg: '失败', data: null } as StubReply],
+    ['no reply', 'offline' as const],
+  ])('shows the empty state after %s of the first load', async (_case, reply) => {
+    const { wrapper } = await open(reply)
+    expect(wrapper.findAll('.member-card')).toHaveLength(0)
+    expect(wrapper.find('.member-cards__empty').exists()).toBe(true)
+  })
+
   it('shows the empty state for no memberships, and keeps the cards when a reload fails', async () => {
     let reply: StubReply = listOf()
     const { wrapper } = await open(() => (reply === 'offline' ? Promise.reject({ errMsg: 'offline' }) : (reply as object)))

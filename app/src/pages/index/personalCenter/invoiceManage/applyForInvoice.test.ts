@@ -161,6 +161,17 @@ describe('the invoice application\'s rows and rules by invoice kind and header',
     if (which === 'paper company') expect(request.path).toBe('http://localhost/files/private/k.png?expires=1&signature=2')
   })
 
+  it('counts any typed text as filled, blanks included, and sends a bank account of any characters as typed', async () => {
+    const { wrapper, sent } = await open()
+    await pickKinds(wrapper, 'paper company')
+    await fillShown(wrapper)
+    await fill(wrapper, { 请输入开户行: ' ', 请输入银行卡: '6222 0000-0000 0008' })
+    await wrapper.find('.stub-upload').trigger('click')
+    await save(wrapper)
+    expect(messages(wrapper)).toEqual([])
+    expect(sent().map((fields) => [fields.bank, fields.account])).toEqual([[' ', '6222 0000-0000 0008']])
+  })
+
   it.each([
     ['invoice@tonorra', '13900000008', ['请输入正确的邮箱']],
     ['invoice@tonorra.example', '12900000008', ['请输入正确的手机号']],

@@ -60,7 +60,8 @@ export function kindsOf(form: Pick<InvoiceForm, 'type' | 'header_type'>): Invoic
   }
 }
 
-const filled = (value: unknown): boolean => typeof value === 'string' && value.trim() !== ''
+// A row is filled when it holds any text, blanks included: the form's rule is "non-empty".
+const filled = (value: unknown): boolean => typeof value === 'string' && value !== ''
 
 const requiredRule = (message: string): FieldRule => ({ validator: filled, message })
 

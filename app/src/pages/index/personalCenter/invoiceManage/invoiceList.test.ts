@@ -37,7 +37,9 @@ describe('an invoice card\'s texts and controls', () => {
     [2, 'ALI_PAY', '审核未通过', false, true],
     ['2', 'ALI_PAY', '审核未通过', false, true],
     [5, 'ALI_PAY', '-', true, false],
-    ['', 'ALI_PAY', '-', true, false],
+    // A text is read as a number: the empty text is 0.
+    ['', 'ALI_PAY', '已申请待审核', false, false],
+    ['待定', 'ALI_PAY', '-', true, false],
     [null, 'ALI_PAY', '-', true, false],
     [-1, 'REGISTER_PAY', '未开票', false, false],
     [-1, 'WX_ACTIVE_PAY', '未开票', false, false],

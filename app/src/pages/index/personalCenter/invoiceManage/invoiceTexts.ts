@@ -10,12 +10,12 @@ export const GIFT_PAY_TYPES: readonly string[] = ['REGISTER_PAY', 'WX_ACTIVE_PAY
 export type InvoiceCard = Pick<MembershipOrder, 'order_id' | 'goods_name' | 'paid_amount' | 'status' | 'create_at' | 'apply_status' | 'pay_type'>
 
 /**
- * The invoicing state as a number: the service may send it as text. Empty or unreadable text is no
- * state at all (NaN), so it can never pass for 0, "waiting for review".
+ * The invoicing state as a number: a text the service sends is converted as a number is read, so
+ * an empty one reads 0, "waiting for review"; anything else that is not a number is no state (NaN).
  */
 export function applyStatusOf(value: unknown): number {
   if (typeof value === 'number') return value
-  if (typeof value === 'string' && value.trim() !== '') return Number(value)
+  if (typeof value === 'string') return Number(value)
   return Number.NaN
 }
 
