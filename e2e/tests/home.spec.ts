@@ -127,3 +127,61 @@ test('a footer document opens as a PDF with Chinese text, and "公司介绍" ope
   await page.screenshot({ path: test.info().outputPath(`company-profile.png`) })
   await context.close()
 })
+
+/** A phone has a CJK system font and this browser none: the documents' font stands in for it. */
+async function withChineseFont(page: Page): Promise<void> {
+  const fonts = new URL('../../node_modules/@embedpdf/fonts-sc/fonts/', import.meta.url)
+  await page.route('**/__cjk/*.otf', (route) =>
+    route.fulfill({
+      path: new URL(route.request().url().endsWith('bold.otf') ? 'NotoSansHans-Bold.otf' : 'NotoSansHans-Regular.otf', fonts).pathname,
+      contentType: 'font/otf',
+    }),
+  )
+  await page.addStyleTag({
+    content:
+      "@font-face{font-family:'PingFang SC';src:url(/__cjk/regular.otf);font-weight:100 500}" +
+      "@font-face{font-family:'PingFang SC';src:url(/__cjk/bold.otf);font-weight:600 900}",
+  })
+  await page.evaluate(() => document.fonts.ready)
+}
+
+test('at 390 px the footer’s two closing lines stay two lines, and the bloggers stand partly out of their dark band', async ({ browser }) => {
+  const context = await newPhone(browser, { agreed: true })
+  const page = await context.newPage()
+  await openHome(page)
+  await withChineseFont(page)
+  const home = topPage(page)
+
+  const record = home.locator('.footer-info__record')
+  await record.scrollIntoViewIfNeeded()
+  await expect(record.locator('p')).toHaveCount(2)
+  const lines = await record.locator('p').evaluateAll((nodes) =>
+    nodes.map((node) => node.getBoundingClientRect().height / parseFloat(getComputedStyle(node).lineHeight)),
+  )
+  expect(lines.map(Math.round)).toEqual([1, 1])
+  await page.screenshot({ path: test.info().outputPath('footer.png') })
+
+  const band = home.locator('.home__bloggers')
+  await band.scrollIntoViewIfNeeded()
+  await expect(band.locator('.user-list__card').first()).toBeVisible()
+  const shot = await band.screenshot({ path: test.info().outputPath('bloggers.png') })
+  // The title row lies on the band; the strip under the cards, out of it, is the page's light ground.
+  const box = (await band.boundingBox())!
+  const brightness = await page.evaluate(
+    async ({ data, points }) => {
+      const image = await createImageBitmap(new Blob([new Uint8Array(data)], { type: 'image/png' }))
+      const canvas = new OffscreenCanvas(image.width, image.height)
+      const context = canvas.getContext('2d')!
+      context.drawImage(image, 0, 0)
+      const scale = image.width / points.width
+      return points.at.map(([x, y]) => {
+        const [r, g, b] = context.getImageData(Math.round(x * scale), Math.round(y * scale), 1, 1).data
+        return (r + g + b) / 3
+      })
+    },
+    { data: [...shot], points: { width: box.width, at: [[box.width - 4, 12], [box.width / 2, box.height - 4]] } },
+  )
+  expect(brightness[0]).toBeLessThan(80)
+  expect(brightness[1]).toBeGreaterThan(200)
+  await context.close()
+})
