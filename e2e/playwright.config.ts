@@ -1,9 +1,26 @@
 import { defineConfig } from '@playwright/test'
 import { mkdtempSync } from 'node:fs'
+import { createServer } from 'node:net'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 
-const port = Number(process.env.E2E_PORT ?? 4317)
+/** A port nothing listens on now, as the system hands one out for port 0. */
+function freePort(): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const probe = createServer()
+    probe.unref()
+    probe.on('error', reject)
+    probe.listen(0, '127.0.0.1', () => {
+      const address = probe.address()
+      probe.close(() => (typeof address === 'object' && address ? resolve(address.port) : reject(new Error('no port'))))
+    })
+  })
+}
+
+// Without E2E_PORT each run takes a free port of its own, so two runs on one machine do not meet.
+// It is put into the environment, which the test workers inherit, so they all read the same one.
+if (!process.env.E2E_PORT) process.env.E2E_PORT = String(await freePort())
+const port = Number(process.env.E2E_PORT)
 const dataDirectory = mkdtempSync(join(tmpdir(), 'tonorra-e2e-'))
 
 export default defineConfig({
