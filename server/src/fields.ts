@@ -1,6 +1,7 @@
 // Reading request fields out of a parsed body. A field that should be text but arrived as a list or
 // a record (`name[0]=x`) is refused instead of being turned into "[object Object]".
 import { ApiError, CODE, invalid } from './envelope.js'
+import { drawable } from './files/cjkPdf.js'
 import type { FormRecord, FormValue } from './form.js'
 
 export type Body = FormRecord
@@ -24,6 +25,17 @@ export function text(body: Body, name: string, label: string, maxLength = 200, t
   const trimmed = value.trim()
   if (trimmed.length > maxLength) throw invalid(tooLong)
   return trimmed
+}
+
+/**
+ * A text field that a certificate, contract or invoice prints: as `text`, and refused with a clear
+ * message when it holds a character the documents cannot draw (an emoji, a control or direction
+ * override), which would otherwise print as an empty box or turn the line around.
+ */
+export function printableText(body: Body, name: string, label: string, maxLength = 200, tooLong?: string): string {
+  const value = text(body, name, label, maxLength, tooLong)
+  if (value !== '' && !drawable(value)) throw invalid(`${label}含有无法显示的字符（如表情符号、控制字符），请删除后重试`)
+  return value
 }
 
 /** A whole number field; null when absent or empty; `message` when it is anything but a whole number. */

@@ -93,6 +93,36 @@ describe('a new person\'s e-mail address', () => {
   })
 })
 
+describe('characters the documents cannot draw', () => {
+  const UNDRAWABLE = [['an emoji', '王小明😀'], ['a direction override', '王\u202e明小'], ['a control character', '王小\u0007明'], ['a line break', '王小\n明']]
+
+  it.each(UNDRAWABLE)('refuses %s in a licensee company, naming the field, and saves nothing', async (_what, value) => {
+    const token = await signIn(t, ACCOUNTS.company)
+    for (const [field, label] of [['name', '企业名称'], ['address', '详细地址'], ['legal_name', '法人姓名']]) {
+      const fields = { type: '2', name: '甲文化有限公司', address: '杭州市西湖区示例路9号', [field]: value }
+      expect(await t.post('/fontend/user/addContractUser', fields, token))
+        .toEqual({ code: 1001, msg: `${label}含有无法显示的字符（如表情符号、控制字符），请删除后重试`, data: null })
+    }
+    const order = await s.orderOf(token, 2)
+    expect(await s.licensees(token, 2, order.order_id)).toEqual([])
+  })
+
+  it.each(UNDRAWABLE)('refuses %s in a contract\'s person', async (_what, value) => {
+    const token = await signIn(t, ACCOUNTS.personal)
+    const order = await s.orderOf(token, 1)
+    expect((await s.sign(token, personFields(order.order_id, { name: value }))).msg).toMatch(/^被授权人姓名含有无法显示的字符/)
+    expect(await s.orderOf(token, 1)).toMatchObject({ contract_num: 0 })
+  })
+
+  it('takes Chinese, Latin letters, digits and the punctuation of names and addresses', async () => {
+    const token = await signIn(t, ACCOUNTS.company)
+    const name = '艾丽斯·Müller（上海）文化传媒有限公司—第2分部，“星河”&Co.'
+    expect((await t.post('/fontend/user/addContractUser', { type: '2', name, address: '上海市徐汇区漕溪北路1号A座#3F' }, token)).code).toBe(0)
+    const order = await s.orderOf(token, 2)
+    expect((await s.licensees(token, 2, order.order_id))[0].name).toBe(name)
+  })
+})
+
 describe('licensee companies of an account', () => {
   it('saves at most LICENSEE_COMPANIES, also when sent at once, and says why the next is refused', async () => {
     const small = await makeApp({ config: { licenseeCompanies: 2 } })

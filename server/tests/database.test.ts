@@ -1,4 +1,4 @@
-import { mkdtempSync } from 'node:fs'
+import { chmodSync, existsSync, mkdtempSync, statSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { Worker } from 'node:worker_threads'
@@ -63,6 +63,28 @@ async function startTogether(count: number): Promise<{ dbPath: string; results: 
     await Promise.all(workers.map((worker) => worker.terminate()))
   }
 }
+
+describe('the database files', () => {
+  const modeOf = (file: string) => statSync(file).mode & 0o777
+
+  it('are readable and writable by their owner only, the write-ahead log included', async () => {
+    const dbPath = join(mkdtempSync(join(tmpdir(), 'tonorra-mode-')), 'tonorra.db')
+    const app = await buildApp({ config: { dbPath }, announce: () => {} })
+    app.service.db.prepare("UPDATE users SET name = '改过的名字' WHERE phone = '13800138000'").run()
+    expect(existsSync(`${dbPath}-wal`)).toBe(true)
+    expect([dbPath, `${dbPath}-wal`, `${dbPath}-shm`].map(modeOf)).toEqual([0o600, 0o600, 0o600])
+    await app.close()
+  })
+
+  it('are narrowed to their owner when an earlier start left them readable by others', async () => {
+    const dbPath = join(mkdtempSync(join(tmpdir(), 'tonorra-mode-')), 'tonorra.db')
+    writeFileSync(dbPath, '', { mode: 0o644 })
+    chmodSync(dbPath, 0o644)
+    const app = await buildApp({ config: { dbPath }, announce: () => {} })
+    expect(modeOf(dbPath)).toBe(0o600)
+    await app.close()
+  })
+})
 
 describe('several services starting on one new database file', () => {
   it('migrate it once and seed it once, and every one of them starts', async () => {

@@ -203,6 +203,17 @@ describe('the fields by invoice kind and header', () => {
   })
 
   it.each([
+    ['name', '抬头名称', { ...ELECTRONIC_COMPANY, name: '示例发票科技有限公司😀' }],
+    ['taxer_number', '纳税人识别号', { ...ELECTRONIC_COMPANY, taxer_number: '91110000MA01INVC3Y\u202e' }],
+    ['bank', '开户行', { ...PAPER_COMPANY, bank: '示例\u0000银行' }],
+    ['address', '地址', { ...PAPER_COMPANY, header_type: '2', address: '北京市🏠' }],
+  ])('refuses a character the invoice cannot print in %s and leaves the order as it was', async (_field, label, fields) => {
+    const order = await orderNamed('年度会员')
+    expect(await apply([order.order_id], fields)).toMatchObject({ code: 1001, msg: `${label}含有无法显示的字符（如表情符号、控制字符），请删除后重试` })
+    expect(await stateOf('年度会员')).toBe(-1)
+  })
+
+  it.each([
     ['paper person: no company rows, no e-mail', { ...PAPER_COMPANY, header_type: '2' }],
     ['electronic company: no paper rows', { ...ELECTRONIC_COMPANY }],
     ['electronic person', { ...ELECTRONIC_COMPANY, header_type: '2', taxer_number: '110101199001011234' }],

@@ -36,6 +36,8 @@ describe('channels', () => {
     [['6'], LICENCE_MESSAGES.personalYouTube],
     [['官网', '公众号'], LICENCE_MESSAGES.oneOtherChannel],
     [['渠'.repeat(31)], LICENCE_MESSAGES.otherChannelTooLong],
+    [['自有平台🎬'], LICENCE_MESSAGES.otherChannelUndrawable],
+    [['自有\u202e台平'], LICENCE_MESSAGES.otherChannelUndrawable],
     [{ a: '1' }, LICENCE_MESSAGES.badChannel],
     [[['1']], LICENCE_MESSAGES.badChannel],
   ])('refuses %j for a personal membership', (raw, msg) => {
@@ -212,6 +214,8 @@ describe('activating a licence', () => {
       { name: 'channels as a record', fields: (ids) => { const { 'put_channel[0]': _c, ...rest } = base(ids); return { ...rest, 'put_channel[x]': '1' } }, code: 1001, msg: LICENCE_MESSAGES.badChannel },
       { name: 'no project', fields: (ids) => base(ids, { project: '  ' }), code: 1001, msg: LICENCE_MESSAGES.noProject },
       { name: 'a project too long', fields: (ids) => base(ids, { project: '项'.repeat(101) }), code: 1001, msg: LICENCE_MESSAGES.projectTooLong },
+      { name: 'a project with an emoji', fields: (ids) => base(ids, { project: '我的短片🎉' }), code: 1001, msg: '授权项目含有无法显示的字符（如表情符号、控制字符），请删除后重试' },
+      { name: 'a project with a direction override', fields: (ids) => base(ids, { project: '\u202e片短的我' }), code: 1001, msg: '授权项目含有无法显示的字符（如表情符号、控制字符），请删除后重试' },
     ]
 
     it.each(cases)('refuses $name and changes nothing', async ({ fields, code, msg }) => {

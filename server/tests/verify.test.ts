@@ -4,7 +4,7 @@ import { escapeHtml } from '../src/routes/verify.js'
 import { CHANNELS, type LicenceFacts } from '../src/services/licences.js'
 import { makeApp, signIn, type TestApp } from './helpers.js'
 import { ACCOUNTS, licensing } from './support/licensing.js'
-import { pdfText } from './support/pdf.js'
+import { pdfText, placedText } from './support/pdf.js'
 
 let t: TestApp
 let s: ReturnType<typeof licensing>
@@ -99,6 +99,21 @@ describe('the certificate layout', () => {
       expect(text).toContain(value)
     }
   })
+
+  it('keeps the verification box above the footer with the longest values the fields take, however far down it starts', async () => {
+    // The longest host a request may name, and names and projects as long as the forms accept.
+    const host = `${'h'.repeat(63)}.${'o'.repeat(63)}.${'s'.repeat(63)}.${'t'.repeat(61)}:65535`
+    const longest = { ...facts, licenseeName: '国'.repeat(100), licenseeNumber: 'W'.repeat(30), channels: ['抖音', '渠'.repeat(30)] }
+    const note = '访问验证地址可核验本授权书的真伪及是否在有效期内'
+    // Projects of every length move the box down the sheet step by step, past where it first fits.
+    for (let length = 1; length <= 100; length += 11) {
+      const placed = await placedText(certificatePdf({ ...longest, project: '项'.repeat(length) }, `http://${host}/verify/${facts.verifyCode}`))
+      const end = placed.find((item) => item.text.includes(note))!
+      const footer = placed.find((item) => item.page === end.page && item.text.startsWith('Tonorra（示例）文化传媒有限公司 · '))!
+      // The box ends 10 points under its last line; the footer's 8-point line must stay clear of it.
+      expect(end.y - 3 - 10, `project of ${length}`).toBeGreaterThan(footer.y + 8)
+    }
+  }, 30_000)
 
   it('keeps a usual licence on one sheet', async () => {
     const usual = { ...facts, licenseeName: '张三', project: '我的短片', channels: ['抖音', '微信'], materialName: '森林序曲' }

@@ -1,6 +1,6 @@
 // Opens the SQLite database (a file, or ":memory:" for tests) and brings its schema up to date.
 import BetterSqlite3, { type Database } from 'better-sqlite3'
-import { mkdirSync } from 'node:fs'
+import { chmodSync, closeSync, existsSync, mkdirSync, openSync } from 'node:fs'
 import { dirname } from 'node:path'
 import { migrate } from './migrations.js'
 
@@ -28,8 +28,27 @@ function useWriteAheadLog(db: Database, path: string): void {
   }
 }
 
+/**
+ * The database holds password hashes and signing secrets: it is made readable by its owner only
+ * before SQLite first opens it, and SQLite gives its write-ahead log and shared-memory file the
+ * database's own mode. Files an earlier version left readable by others are narrowed as well.
+ */
+function ownerOnly(path: string): void {
+  try {
+    closeSync(openSync(path, 'wx', 0o600))
+  } catch (error) {
+    if ((error as { code?: string }).code !== 'EEXIST') throw error
+  }
+  for (const file of [path, `${path}-wal`, `${path}-shm`]) {
+    if (existsSync(file)) chmodSync(file, 0o600)
+  }
+}
+
 export function openDatabase(path: string): Database {
-  if (path !== ':memory:') mkdirSync(dirname(path), { recursive: true })
+  if (path !== ':memory:') {
+    mkdirSync(dirname(path), { recursive: true })
+    ownerOnly(path)
+  }
   const db = new BetterSqlite3(path)
   // Before anything else, so that migrating and seeding wait for a service starting beside this one.
   db.pragma(`busy_timeout = ${BUSY_WAIT}`)

@@ -116,6 +116,9 @@ function drawFrame(doc: PDFKit.PDFDocument): void {
   }
 }
 
+/** How far above the sheet's lower edge the footer line begins. */
+const FOOTER_RISE = 54
+
 /** The verification code in groups of four, so that it can be read out and typed. */
 export const groupCode = (code: string): string => code.match(/.{1,4}/g)?.join(' ') ?? code
 
@@ -168,26 +171,32 @@ export function certificatePdf(facts: LicenceFacts, verifyUrl: string): Buffer {
   })
 
   // Verification: the code and its address on the left, the issuer and the seal on the right. The
-  // page is laid out to fit one sheet; the foot margin is lifted so nothing flows onto a second.
-  const minBox = 96
-  if (doc.y + 14 + minBox + 40 > doc.page.height) {
-    // A very long project or channel list: the verification goes onto a framed second sheet.
+  // box is measured before it is drawn: it takes the height its text needs, however long the
+  // service's address is, and goes onto a framed second sheet when it would reach the footer.
+  const codeWidth = 290
+  const verification = [
+    { text: '授权验证', font: FONT.bold, size: 10, gap: 10 },
+    { text: `验证码：${groupCode(facts.verifyCode)}`, font: FONT.regular, size: 9.5, gap: 4 },
+    { text: '验证地址：', font: FONT.regular, size: 9.5, gap: 3 },
+    { text: verifyUrl, font: FONT.regular, size: 8.5, gap: 1, colour: '#1a5fb4', link: verifyUrl },
+    { text: '访问验证地址可核验本授权书的真伪及是否在有效期内', font: FONT.regular, size: 8.5, gap: 3, colour: COLOURS.muted },
+  ]
+  const textHeight = verification.reduce((sum, line) =>
+    sum + line.gap + doc.font(line.font).fontSize(line.size).heightOfString(line.text, { width: codeWidth }), 0)
+  const boxHeight = Math.max(96, textHeight + 10)
+  const footerTop = doc.page.height - FOOTER_RISE
+  if (doc.y + 14 + boxHeight > footerTop - 8) {
     doc.addPage()
     drawFrame(doc)
   }
   doc.page.margins.bottom = 0
   y = doc.y + 14
-  const codeWidth = 290
-  doc.font(FONT.bold).fontSize(10).fillColor(COLOURS.text)
-  doc.text('授权验证', left + 12, y + 10, { width: codeWidth })
-  doc.font(FONT.regular).fontSize(9.5)
-  doc.text(`验证码：${groupCode(facts.verifyCode)}`, left + 12, doc.y + 4, { width: codeWidth })
-  doc.text('验证地址：', left + 12, doc.y + 3, { width: codeWidth })
-  doc.fontSize(8.5).fillColor('#1a5fb4').text(verifyUrl, left + 12, doc.y + 1, { width: codeWidth, link: verifyUrl })
-  doc.fillColor(COLOURS.muted).fontSize(8.5)
-  doc.text('访问验证地址可核验本授权书的真伪及是否在有效期内', left + 12, doc.y + 3, { width: codeWidth })
-  // The box takes the height its text needs, however long the service's address is.
-  const boxHeight = Math.max(minBox, doc.y + 10 - y)
+  let lineY = y
+  for (const line of verification) {
+    doc.font(line.font).fontSize(line.size).fillColor(line.colour ?? COLOURS.text)
+    doc.text(line.text, left + 12, lineY + line.gap, { width: codeWidth, ...(line.link ? { link: line.link } : {}) })
+    lineY = doc.y
+  }
   doc.rect(left, y, width, boxHeight).lineWidth(0.8).dash(3, { space: 2 }).strokeColor(FRAME).stroke().undash()
 
   const signX = left + width - 190
@@ -202,7 +211,7 @@ export function certificatePdf(facts: LicenceFacts, verifyUrl: string): Buffer {
     doc.switchToPage(index)
     doc.page.margins.bottom = 0
     doc.font(FONT.regular).fontSize(8).fillColor(COLOURS.muted)
-    doc.text(`${COMPANY.name} · ${COMPANY.site} · 客服电话 ${COMPANY.phone}`, left, doc.page.height - 54, { width, align: 'center', lineBreak: false })
+    doc.text(`${COMPANY.name} · ${COMPANY.site} · 客服电话 ${COMPANY.phone}`, left, doc.page.height - FOOTER_RISE, { width, align: 'center', lineBreak: false })
   }
   return finishPdf(doc)
 }

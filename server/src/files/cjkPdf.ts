@@ -40,6 +40,25 @@ function fonts(): Record<keyof typeof FONT, Font> {
   return parsedFonts
 }
 
+// Controls, format characters (direction overrides, joiners), private-use, lone surrogates and
+// unassigned code points: none is a visible character, whatever glyph a font may keep for it.
+const INVISIBLE = /[\p{Cc}\p{Cf}\p{Co}\p{Cs}\p{Cn}]/u
+
+/**
+ * Whether every character of the text can be drawn in the documents: a visible character that the
+ * fonts have a glyph for. Emoji, controls and direction overrides are not; a text that passes
+ * prints in a certificate or contract as it was typed, in the order it was typed.
+ */
+export function drawable(text: string): boolean {
+  if (INVISIBLE.test(text)) return false
+  const { regular, bold } = fonts()
+  for (const char of text) {
+    const point = char.codePointAt(0) as number
+    if (!regular.hasGlyphForCodePoint(point) || !bold.hasGlyphForCodePoint(point)) return false
+  }
+  return true
+}
+
 export const COLOURS = {
   text: '#333333',
   muted: '#999999',

@@ -2,7 +2,7 @@
 // signed-in member's orders, sent as indexed keys (`order_id[0]`, `order_id[1]`, ...).
 import type { FastifyInstance } from 'fastify'
 import { invalid, ok } from '../envelope.js'
-import { bodyOf, text, type Body } from '../fields.js'
+import { bodyOf, printableText, text, type Body } from '../fields.js'
 import type { ServiceContext } from '../services/context.js'
 import { applyForInvoice, INVOICE_MESSAGES, invoiceFields, MAX_ORDERS, type InvoiceInput, type LicenceImageCheck } from '../services/invoices.js'
 import { requireSession } from '../session.js'
@@ -25,17 +25,17 @@ function inputOf(body: Body): InvoiceInput {
   return {
     type: text(body, 'type', '发票类型', 5),
     header_type: text(body, 'header_type', '发票抬头类型', 5),
-    name: text(body, 'name', '抬头名称', 100),
-    taxer_number: text(body, 'taxer_number', '纳税人识别号', 30),
-    phone: text(body, 'phone', '手机号', 20),
-    email: text(body, 'email', '邮箱', 100),
-    reg_address: text(body, 'reg_address', '公司注册地址', 200),
-    reg_phone: text(body, 'reg_phone', '注册手机号码', 20),
-    bank: text(body, 'bank', '开户行', 100),
-    account: text(body, 'account', '银行卡', 40),
+    name: printableText(body, 'name', '抬头名称', 100),
+    taxer_number: printableText(body, 'taxer_number', '纳税人识别号', 30),
+    phone: printableText(body, 'phone', '手机号', 20),
+    email: printableText(body, 'email', '邮箱', 100),
+    reg_address: printableText(body, 'reg_address', '公司注册地址', 200),
+    reg_phone: printableText(body, 'reg_phone', '注册手机号码', 20),
+    bank: printableText(body, 'bank', '开户行', 100),
+    account: printableText(body, 'account', '银行卡', 40),
     path: text(body, 'path', '营业执照附件', 1000),
-    rcv_name: text(body, 'rcv_name', '收件人姓名', 50),
-    address: text(body, 'address', '地址', 200),
+    rcv_name: printableText(body, 'rcv_name', '收件人姓名', 50),
+    address: printableText(body, 'address', '地址', 200),
   }
 }
 

@@ -5,7 +5,7 @@
 // and "/fontend/license/contract/<contract_id>" (the signed contract).
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import { CODE, fail, ok } from '../envelope.js'
-import { bodyOf, integer, text } from '../fields.js'
+import { bodyOf, integer, printableText } from '../fields.js'
 import { certificatePdf } from '../files/certificatePdf.js'
 import { contractPdf } from '../files/contractPdf.js'
 import type { ServiceContext } from '../services/context.js'
@@ -44,7 +44,7 @@ export function licenceRoutes(app: FastifyInstance, context: ServiceContext): vo
     return ok(activateLicence(context, user.id, {
       certificate_id: integer(body, 'certificate_id', LICENCE_MESSAGES.badCertificate, { min: 1 }),
       put_channel: body.put_channel,
-      project: text(body, 'project', '授权项目', 100, LICENCE_MESSAGES.projectTooLong),
+      project: printableText(body, 'project', '授权项目', 100, LICENCE_MESSAGES.projectTooLong),
       conuser_id: integer(body, 'conuser_id', LICENCE_MESSAGES.licenseeNotFound, { min: 1 }),
     }))
   })
@@ -56,12 +56,12 @@ export function licenceRoutes(app: FastifyInstance, context: ServiceContext): vo
       order_id: integer(body, 'order_id', MEMBERSHIP_MESSAGES.badOrderId, { min: 1 }),
       type: integer(body, 'type', '会员类型有误'),
       conuser_id: integer(body, 'conuser_id', '授权主体有误', { min: 1 }),
-      name: text(body, 'name', '被授权人姓名', 100),
-      id_card: text(body, 'id_card', '身份证号码', 30),
-      address: text(body, 'address', '详细地址', 200),
-      email: text(body, 'email', '邮箱', 100),
-      phone: text(body, 'phone', '手机号', 20),
-      legal_name: text(body, 'legal_name', '法人姓名', 50),
+      name: printableText(body, 'name', '被授权人姓名', 100),
+      id_card: printableText(body, 'id_card', '身份证号码', 30),
+      address: printableText(body, 'address', '详细地址', 200),
+      email: printableText(body, 'email', '邮箱', 100),
+      phone: printableText(body, 'phone', '手机号', 20),
+      legal_name: printableText(body, 'legal_name', '法人姓名', 50),
     }))
   })
 

@@ -3,7 +3,7 @@
 import { randomBytes } from 'node:crypto'
 import type { FastifyInstance } from 'fastify'
 import { invalid, ok } from '../envelope.js'
-import { bodyOf, integer, text, type Body } from '../fields.js'
+import { bodyOf, integer, printableText, text, type Body } from '../fields.js'
 import { ACCOUNT_MESSAGES, loginWithCode, loginWithPassword, register, resetPassword } from '../services/accounts.js'
 import type { ServiceContext } from '../services/context.js'
 import { addLicensee, listLicensees } from '../services/licensees.js'
@@ -105,12 +105,12 @@ export function userRoutes(app: FastifyInstance, context: ServiceContext): void 
     return ok(
       addLicensee(context, user.id, {
         type,
-        name: text(body, 'name', company ? '企业名称' : '被授权人姓名', 100),
-        id_card: text(body, 'id_card', company ? '纳税号' : '身份证号码', 30),
-        address: text(body, 'address', '详细地址', 200),
-        email: text(body, 'email', '邮箱', 100),
-        phone: text(body, 'phone', '手机号', 20),
-        legal_name: text(body, 'legal_name', '法人姓名', 50),
+        name: printableText(body, 'name', company ? '企业名称' : '被授权人姓名', 100),
+        id_card: printableText(body, 'id_card', company ? '纳税号' : '身份证号码', 30),
+        address: printableText(body, 'address', '详细地址', 200),
+        email: printableText(body, 'email', '邮箱', 100),
+        phone: printableText(body, 'phone', '手机号', 20),
+        legal_name: printableText(body, 'legal_name', '法人姓名', 50),
       }),
     )
   })

@@ -10,6 +10,7 @@ import type { CertificateRow, LicenceDocumentRow } from '../db/licences.js'
 import { ApiError, CODE, invalid } from '../envelope.js'
 import type { FormValue } from '../form.js'
 import { chinaDay, formatDateTime } from '../time.js'
+import { drawable } from '../files/cjkPdf.js'
 import type { ServiceContext } from './context.js'
 import { PAID } from './memberships.js'
 import { countLeft, packageState } from './quota.js'
@@ -29,6 +30,7 @@ export const LICENCE_MESSAGES = {
   otherChannelMissing: '请输入其他授权渠道',
   otherChannelTooLong: '其他授权渠道不能超过30个字符',
   oneOtherChannel: '其他授权渠道只可填写一个',
+  otherChannelUndrawable: '其他授权渠道含有无法显示的字符（如表情符号、控制字符），请删除后重试',
   personalYouTube: '个人会员不支持YouToBe渠道的授权，请重新选择',
   noProject: '请输入授权项目',
   projectTooLong: '授权项目不能超过100个字符',
@@ -93,6 +95,7 @@ export function parseChannels(raw: FormValue | undefined, membershipKind: number
       name = CHANNELS[value]
     } else {
       if ([...value].length > OTHER_MAX) throw invalid(LICENCE_MESSAGES.otherChannelTooLong)
+      if (!drawable(value)) throw invalid(LICENCE_MESSAGES.otherChannelUndrawable)
       if (typed) throw invalid(LICENCE_MESSAGES.oneOtherChannel)
       typed = true
       name = value
