@@ -12,6 +12,7 @@ import type { Writable } from 'node:stream'
 import type { Config } from './config.js'
 import { loadConfig } from './config.js'
 import { openDatabase, type Database } from './db/database.js'
+import { isDatabaseFailure, watchDatabaseFiles } from './db/failure.js'
 import { createQueries } from './db/index.js'
 import { registerCompression } from './compression.js'
 import { ApiError, CODE, fail } from './envelope.js'
@@ -58,6 +59,11 @@ export interface BuildOptions {
    * fast; the service itself always uses the default.
    */
   passwordParams?: ScryptParams
+  /**
+   * Called once when the database fails while the service runs, after the failure is logged; the
+   * app is closed when not given. `main.ts` closes it and exits non-zero.
+   */
+  onDatabaseFailure?: (reason: string) => void
 }
 
 export interface Service {
@@ -138,9 +144,13 @@ function installBodyParsers(app: FastifyInstance): void {
   app.addContentTypeParser('text/plain', { parseAs: 'string' }, (_request, body, done) => done(null, body))
 }
 
-function installFailureReplies(app: FastifyInstance): void {
+function installFailureReplies(app: FastifyInstance, databaseFailed: (reason: string) => void): void {
   app.setErrorHandler((error: FastifyError | ApiError | FormError, request, reply) => {
     if (error instanceof ApiError) return replyFailure(request, reply, error.code, error.message)
+    if (isDatabaseFailure(error)) {
+      databaseFailed(`${(error as { code?: string }).code}: ${error.message}`)
+      return replyFailure(request, reply, CODE.internal, '服务暂时不可用，请稍后重试', 503)
+    }
     if (error instanceof FormError) return replyFailure(request, reply, CODE.malformedBody, error.message, 400)
     const status = 'statusCode' in error && typeof error.statusCode === 'number' ? error.statusCode : 500
     if (status === 413) return replyFailure(request, reply, CODE.malformedBody, '请求体过大', 413)
@@ -219,7 +229,19 @@ export async function buildApp(options: BuildOptions = {}): Promise<FastifyInsta
   app.decorate('service', { db, context, inbox, events, config })
 
   installBodyParsers(app)
-  installFailureReplies(app)
+  let failed = false
+  const databaseFailed = (reason: string) => {
+    if (failed) return
+    failed = true
+    app.log.error({ reason }, 'database failed; the service stops')
+    if (options.onDatabaseFailure) options.onDatabaseFailure(reason)
+    else void app.close()
+  }
+  installFailureReplies(app, databaseFailed)
+  if (config.dbPath !== ':memory:') {
+    const stopWatching = watchDatabaseFiles(config.dbPath, databaseFailed)
+    app.addHook('onClose', async () => stopWatching())
+  }
   limitConnections(app, config.maxConnections)
   refuseOtherHosts(app, config)
   securityHeaders(app)

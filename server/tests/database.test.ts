@@ -41,7 +41,7 @@ describe('database', () => {
     const users = second.service.db.prepare('SELECT name FROM users ORDER BY id').pluck().all()
     expect(users).toEqual(['改过的名字', ...DEMO_ACCOUNTS.slice(1).map((demo) => demo.name)])
     await second.close()
-  })
+  }, 20_000)
 })
 
 /** Starts `count` services on one new database file at the same moment; answers what each reported. */

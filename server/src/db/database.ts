@@ -1,6 +1,6 @@
 // Opens the SQLite database (a file, or ":memory:" for tests) and brings its schema up to date.
 import BetterSqlite3, { type Database } from 'better-sqlite3'
-import { chmodSync, closeSync, existsSync, mkdirSync, openSync } from 'node:fs'
+import { chmodSync, closeSync, mkdirSync, openSync, statSync } from 'node:fs'
 import { dirname } from 'node:path'
 import { migrate } from './migrations.js'
 
@@ -40,7 +40,7 @@ function ownerOnly(path: string): void {
     if ((error as { code?: string }).code !== 'EEXIST') throw error
   }
   for (const file of [path, `${path}-wal`, `${path}-shm`]) {
-    if (existsSync(file)) chmodSync(file, 0o600)
+    if (statSync(file, { throwIfNoEntry: false })?.isFile()) chmodSync(file, 0o600)
   }
 }
 
