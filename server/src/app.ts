@@ -274,6 +274,7 @@ export async function buildApp(options: BuildOptions = {}): Promise<FastifyInsta
     maxBytes: config.uploadMaxBytes,
     tokenMinutes: config.uploadTokenMinutes,
     urlMinutes: config.uploadUrlMinutes,
+    keepHours: config.uploadKeepHours,
   })
   fileRoutes(app, config.filesDir)
   if (config.devPages) {

@@ -1,10 +1,11 @@
-import { mkdtempSync, readdirSync, rmSync } from 'node:fs'
+import { mkdtempSync, readdirSync, rmSync, writeFileSync } from 'node:fs'
+import { Readable } from 'node:stream'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { deflateSync } from 'node:zlib'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
-import { keyOfPrivateAddress, uploadBelongsTo } from '../src/services/uploads.js'
-import { MINUTE } from '../src/time.js'
+import { keyOfPrivateAddress, sweepUploads, uploadBelongsTo } from '../src/services/uploads.js'
+import { DAY, MINUTE } from '../src/time.js'
 import { DEMO_PHONE, makeApp, signIn, type TestApp } from './helpers.js'
 
 /** A real 2 x 2 PNG, made here, so that the stored bytes are an image any reader opens. */
@@ -368,5 +369,150 @@ describe('addresses read back into keys', () => {
     ['/files/private/%E0%A4%A', null],
   ])('%s gives %o', (address, key) => {
     expect(keyOfPrivateAddress(address)).toBe(key)
+  })
+})
+
+/** A multipart body sent in pieces, counting how much of it the service has pulled. */
+function countedBody(head: Buffer, fileBytes: number) {
+  const chunk = Buffer.alloc(64 * 1024, 7)
+  let sent = 0
+  let pulled = 0
+  const stream = new Readable({
+    read() {
+      if (sent === 0) {
+        sent += head.length
+        pulled += head.length
+        this.push(head)
+        return
+      }
+      if (sent - head.length >= fileBytes) {
+        this.push(null)
+        return
+      }
+      sent += chunk.length
+      pulled += chunk.length
+      this.push(chunk)
+    },
+  })
+  return { stream, pulled: () => pulled }
+}
+
+describe('what an upload costs before it is taken', () => {
+  it.each([
+    ['a forged token', (config: Credentials) => config.token.replace(/.$/, (c) => (c === 'A' ? 'B' : 'A')), 401],
+    ['no token', () => '', 401],
+  ])('refuses %s before reading the file, and closes the connection', async (_case, tokenOf, status) => {
+    const config = await credentials()
+    const boundary = '----tonorra-test-boundary'
+    const head = Buffer.from(`--${boundary}\r\nContent-Disposition: form-data; name="token"\r\n\r\n${tokenOf(config)}\r\n` +
+      `--${boundary}\r\nContent-Disposition: form-data; name="key"\r\n\r\n${keyIn(config)}\r\n` +
+      `--${boundary}\r\nContent-Disposition: form-data; name="file"; filename="a.png"\r\nContent-Type: image/png\r\n\r\n`)
+    const fileBytes = 5 * 1024 * 1024
+    const body = countedBody(head, fileBytes)
+    const response = await t.app.inject({
+      method: 'POST', url: '/files/upload', payload: body.stream,
+      headers: { 'content-type': `multipart/form-data; boundary=${boundary}`, 'content-length': String(head.length + fileBytes + 64 * 1024) },
+    })
+    expect(response.statusCode).toBe(status)
+    expect(response.headers.connection).toBe('close')
+    // The form's first part and what the stream had read ahead, far from the 5 MB of the file.
+    expect(body.pulled()).toBeLessThan(512 * 1024)
+    expect(storedFiles()).toEqual([])
+  })
+
+  it('wants the token and key before the file', async () => {
+    const config = await credentials()
+    const [token, key, file] = form({ token: config.token, key: keyIn(config) })
+    expect(await upload([file!, token!, key!])).toEqual({ status: 400, body: { error: '上传凭证和文件名须在图片之前发送' } })
+    expect(uploadCount()).toBe(0)
+  })
+
+  it.each([
+    ['cut off in the middle of the file', (body: Buffer) => body.subarray(0, body.length - 40)],
+    ['another boundary than the header names', (body: Buffer) => Buffer.from(body.toString('latin1').replaceAll('tonorra-test-boundary', 'another-boundary'), 'latin1')],
+    ['no boundary at all', () => Buffer.from('just some bytes that are not a form')],
+  ])('answers a malformed form (%s) with a clear 400 and logs no stack', async (_case, spoil) => {
+    const config = await credentials()
+    const { payload, contentType } = multipartBody(form({ token: config.token, key: keyIn(config) }))
+    const response = await t.app.inject({ method: 'POST', url: '/files/upload', headers: { 'content-type': contentType }, payload: spoil(payload) })
+    expect([response.statusCode, response.json()]).toEqual([400, { error: '上传的表单格式有误，请重新选择图片' }])
+    expect(t.logs.join('')).not.toContain('"stack"')
+    expect(uploadCount()).toBe(0)
+    expect(storedFiles()).toEqual([])
+  })
+})
+
+describe('upload tokens and sign-out', () => {
+  it('ends the tokens of a session when it signs out, and not those of another session', async () => {
+    const other = await signIn(t)
+    const ended = await credentials()
+    const kept = await credentials(other)
+    await t.post('/fontend/user/logout', {}, token)
+    expect(await upload(form({ token: ended.token, key: keyIn(ended) }))).toEqual({ status: 401, body: { error: '上传凭证已过期，请重新选择图片' } })
+    expect((await upload(form({ token: kept.token, key: keyIn(kept) }))).status).toBe(200)
+  })
+})
+
+describe('uploads of an account in a day', () => {
+  async function limited(config: { uploadsPerDay?: number; uploadBytesPerDay?: number }) {
+    await t.app.close()
+    t = await makeApp({ config: { uploadDir, ...config } })
+    token = await signIn(t)
+    return credentials()
+  }
+
+  it('takes UPLOADS_PER_DAY images, refuses the next until the China day turns, and counts accounts apart', async () => {
+    const config = await limited({ uploadsPerDay: 2 })
+    for (const name of ['1.png', '2.png']) expect((await upload(form({ token: config.token, key: keyIn(config, name) }))).status).toBe(200)
+    expect(await upload(form({ token: config.token, key: keyIn(config, '3.png') }))).toEqual({ status: 429, body: { error: '今日上传的图片已达2张，请明天再试' } })
+    const other = await credentials(await signIn(t, '13900000001'))
+    expect((await upload(form({ token: other.token, key: keyIn(other, '1.png') }))).status).toBe(200)
+    // The test clock starts at 10:00 in China: 14 hours on it is the next day there.
+    t.clock.advance(14 * 60 * MINUTE)
+    const tomorrow = await credentials(await signIn(t))
+    expect((await upload(form({ token: tomorrow.token, key: keyIn(tomorrow, '3.png') }))).status).toBe(200)
+    expect(uploadCount()).toBe(4)
+  })
+
+  it('takes UPLOAD_BYTES_PER_DAY in all and refuses the image that would pass it, keeping nothing of it', async () => {
+    const image = png()
+    const config = await limited({ uploadBytesPerDay: image.length * 2 + 10 })
+    expect((await upload(form({ token: config.token, key: keyIn(config, '1.png') }))).status).toBe(200)
+    expect((await upload(form({ token: config.token, key: keyIn(config, '2.png') }))).status).toBe(200)
+    const refused = await upload(form({ token: config.token, key: keyIn(config, '3.png') }))
+    expect(refused).toEqual({ status: 429, body: { error: expect.stringMatching(/^今日上传的图片已达\d+KB，请明天再试$/) } })
+    expect(uploadCount()).toBe(2)
+    expect(storedFiles()).toHaveLength(2)
+  })
+
+  it('keeps uploads sent at once within the day\'s count together', async () => {
+    const config = await limited({ uploadsPerDay: 3 })
+    const replies = await Promise.all(Array.from({ length: 6 }, (_, index) => upload(form({ token: config.token, key: keyIn(config, `${index}.png`) }))))
+    expect(replies.map((reply) => reply.status).sort()).toEqual([200, 200, 200, 429, 429, 429])
+    expect(storedFiles()).toHaveLength(3)
+  })
+})
+
+describe('images nobody uses', () => {
+  it('go a day after their upload unless an invoice application names them; temporary files go at start', async () => {
+    const config = await credentials()
+    const unused = keyIn(config, 'unused.png')
+    const used = keyIn(config, 'used.png')
+    for (const key of [unused, used]) expect((await upload(form({ token: config.token, key }))).status).toBe(200)
+    const { db } = t.app.service
+    db.prepare(`INSERT INTO invoice_applications (user_id, type, header_type, name, taxer_number, phone, licence_key, created_at)
+      SELECT user_id, 1, 1, '示例', '91110000MA01INVC3Y', '13800138000', key, created_at FROM uploads WHERE key = ?`).run(used)
+    const keys = () => db.prepare('SELECT key FROM uploads ORDER BY key').pluck().all()
+    expect(sweepUploads(t.app.service.context, uploadDir, DAY)).toBe(0)
+    t.clock.advance(DAY)
+    expect(sweepUploads(t.app.service.context, uploadDir, DAY)).toBe(1)
+    expect(keys()).toEqual([used])
+    expect(storedFiles()).toHaveLength(1)
+
+    writeFileSync(join(uploadDir, `.${'ab'.repeat(16)}.part`), 'left by a stop')
+    await t.app.close()
+    t = await makeApp({ config: { uploadDir } })
+    await t.app.ready()
+    expect(storedFiles()).toHaveLength(1)
   })
 })

@@ -13,6 +13,7 @@ export interface SessionRow {
 export function sessionQueries(db: Database) {
   const insert = db.prepare('INSERT INTO sessions (token_hash, user_id, created_at, expires_at) VALUES (?, ?, ?, ?)')
   const byHash = db.prepare<[string], SessionRow>('SELECT * FROM sessions WHERE token_hash = ?')
+  const byId = db.prepare<[number], SessionRow>('SELECT * FROM sessions WHERE id = ?')
   const revoke = db.prepare('UPDATE sessions SET revoked_at = ? WHERE id = ? AND revoked_at IS NULL')
   const revokeLive = db.prepare('UPDATE sessions SET revoked_at = ? WHERE user_id = ? AND revoked_at IS NULL AND expires_at > ?')
   const expireLive = db.prepare('UPDATE sessions SET expires_at = ? WHERE user_id = ? AND revoked_at IS NULL AND expires_at > ?')
@@ -22,6 +23,7 @@ export function sessionQueries(db: Database) {
     insert: (tokenHash: string, userId: number, createdAt: number, expiresAt: number) =>
       void insert.run(tokenHash, userId, createdAt, expiresAt),
     byHash: (tokenHash: string) => byHash.get(tokenHash),
+    byId: (id: number) => byId.get(id),
     revoke: (id: number, at: number) => void revoke.run(at, id),
     /** Revokes every live session of the user; answers how many there were. */
     revokeLive: (userId: number, at: number) => revokeLive.run(at, userId, at).changes,

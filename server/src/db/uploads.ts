@@ -22,6 +22,11 @@ export function uploadQueries(db: Database) {
     VALUES (@user_id, @key, @file, @content_type, @size, @hash, @created_at)`)
   const byKey = db.prepare<[string], UploadRow>('SELECT * FROM uploads WHERE key = ?')
   const remove = db.prepare('DELETE FROM uploads WHERE id = ?')
+  const usedSince = db.prepare<[number, number], { count: number; bytes: number }>(`SELECT COUNT(*) AS count,
+    COALESCE(SUM(size), 0) AS bytes FROM uploads WHERE user_id = ? AND created_at >= ?`)
+  // An invoice application keeps the key of the business licence it was sent with.
+  const unusedBefore = db.prepare<[number], UploadRow>(`SELECT * FROM uploads u WHERE u.created_at <= ?
+    AND NOT EXISTS (SELECT 1 FROM invoice_applications a WHERE a.licence_key = u.key)`)
   return {
     prefixOf: (userId: number): string | undefined => prefixOf.get(userId),
     /** Keeps the first prefix given for the account: a second request at the same moment reads that one. */
@@ -33,5 +38,9 @@ export function uploadQueries(db: Database) {
     remove: (id: number): void => {
       remove.run(id)
     },
+    /** How many images the user uploaded from the moment on, and their bytes. */
+    usedSince: (userId: number, since: number) => usedSince.get(userId, since) ?? { count: 0, bytes: 0 },
+    /** Uploads made at the moment or before that no record names. */
+    unusedBefore: (before: number) => unusedBefore.all(before),
   }
 }

@@ -2,7 +2,7 @@
 // side: the upload address (POST /files/upload, multipart "file", "token", "key"), which answers
 // JSON {key, hash} or an HTTP refusal {error} as an object store does, and the signed addresses of
 // stored images (GET /files/private/<key>?expires=…&signature=…).
-import { createReadStream, mkdtempSync, rmSync, statSync } from 'node:fs'
+import { createReadStream, mkdirSync, mkdtempSync, rmSync, statSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { dirname, join, resolve } from 'node:path'
 import multipart from '@fastify/multipart'
@@ -13,15 +13,23 @@ import { ApiError, CODE, fail, invalid, ok } from '../envelope.js'
 import { bodyOf, integer, text } from '../fields.js'
 import type { ServiceContext } from '../services/context.js'
 import {
+  checkUploadKey,
   checkUploadToken,
   openPrivateAddress,
   privateAddress,
+  receiveFile,
   storeUpload,
+  sweepTemporaryFiles,
+  sweepUploads,
   UPLOAD_MESSAGES,
   UploadRefusal,
+  uploadAllowance,
   uploadConfig,
   uploadSecret,
+  type ReceivedFile,
+  type UploadOwner,
 } from '../services/uploads.js'
+import { HOUR } from '../time.js'
 import { requireSession } from '../session.js'
 
 export interface UploadOptions {
@@ -30,6 +38,8 @@ export interface UploadOptions {
   maxBytes: number
   tokenMinutes: number
   urlMinutes: number
+  /** Hours an upload that no record uses is kept. */
+  keepHours: number
 }
 
 /**
@@ -55,33 +65,65 @@ const PARSER_REFUSALS: Record<string, (maxBytes: number) => [number, string]> = 
   FST_PARTS_LIMIT: () => [400, '表单字段过多'],
 }
 
-interface UploadForm {
-  fields: Record<string, string>
-  file: Buffer | null
+interface ReceiveOptions {
+  uploadDir: string
+  maxBytes: number
+  secret: string
 }
 
-async function readUploadForm(request: FastifyRequest, maxBytes: number): Promise<UploadForm> {
+/**
+ * Reads the form part by part. The token and the key come first, as an object store wants them:
+ * when the file part begins, the token, the key and the day's allowance are checked before a byte
+ * of the file is read, so a refused upload costs a few hundred bytes of reading, not the file. The
+ * file itself goes to a temporary file as it arrives, never whole into memory.
+ */
+async function receiveUpload(context: ServiceContext, request: FastifyRequest, options: ReceiveOptions) {
   const fields: Record<string, string> = {}
-  let file: Buffer | null = null
-  for await (const part of request.parts()) {
-    if (part.type === 'file') {
-      if (part.fieldname !== 'file' || file !== null) {
-        // Drained, so that the rest of the form can still be read.
-        part.file.resume()
-        throw new UploadRefusal(400, '一次只能上传一张图片')
+  let owner: UploadOwner | null = null
+  let received: ReceivedFile | null = null
+  try {
+    for await (const part of request.parts()) {
+      if (part.type === 'file') {
+        if (part.fieldname !== 'file' || received !== null) throw new UploadRefusal(400, '一次只能上传一张图片')
+        if (fields.token === undefined) throw new UploadRefusal(400, UPLOAD_MESSAGES.fileFirst)
+        owner = checkUploadToken(context, fields.token, options.secret)
+        checkUploadKey(fields.key ?? '', owner.prefix)
+        const allowance = uploadAllowance(context, owner.userId, options.maxBytes)
+        const overLimit = () => allowance < options.maxBytes
+          ? new UploadRefusal(429, UPLOAD_MESSAGES.dailyBytes(context.limits.uploadBytesPerDay))
+          : new UploadRefusal(413, UPLOAD_MESSAGES.tooLarge(options.maxBytes))
+        received = await receiveFile(part.file, options.uploadDir, allowance, overLimit)
+      } else if (FORM_FIELDS.has(part.fieldname)) {
+        fields[part.fieldname] = typeof part.value === 'string' ? part.value.trim() : ''
       }
-      file = await part.toBuffer()
-    } else if (FORM_FIELDS.has(part.fieldname)) {
-      fields[part.fieldname] = typeof part.value === 'string' ? part.value.trim() : ''
     }
+    if (received === null) {
+      checkUploadToken(context, fields.token ?? '', options.secret)
+      throw new UploadRefusal(400, UPLOAD_MESSAGES.noFile)
+    }
+    return storeUpload(context, options.uploadDir, owner as UploadOwner, fields.key ?? '', received)
+  } finally {
+    if (received) rmSync(received.temporary, { force: true })
   }
-  if (file !== null && file.length > maxBytes) throw new UploadRefusal(413, UPLOAD_MESSAGES.tooLarge(maxBytes))
-  return { fields, file }
+}
+
+/** What the upload address answers for a failure: a status and a message, or null for a fault of the service. */
+function refusalOf(error: unknown, maxBytes: number): [number, string] | null {
+  if (error instanceof UploadRefusal) return [error.status, error.message]
+  const code = (error as { code?: unknown }).code
+  const parserRefusal = typeof code === 'string' ? PARSER_REFUSALS[code] : undefined
+  if (parserRefusal) return parserRefusal(maxBytes)
+  if ((error as { statusCode?: unknown }).statusCode === 413) return [413, UPLOAD_MESSAGES.tooLarge(maxBytes)]
+  // The form parser's complaints about the body itself (a boundary missing, a part cut off, a
+  // broken header) carry no code of their own; failures of the disk carry a system call.
+  if (error instanceof Error && (error as { syscall?: unknown }).syscall === undefined) return [400, UPLOAD_MESSAGES.malformed]
+  return null
 }
 
 function refuse(request: FastifyRequest, reply: FastifyReply, status: number, message: string) {
   request.log.info({ status, reason: message }, 'upload refused')
-  return reply.code(status).send({ error: message })
+  // The rest of the body is not read: the connection closes after this answer.
+  return reply.code(status).header('connection', 'close').send({ error: message })
 }
 
 export async function uploadRoutes(app: FastifyInstance, context: ServiceContext, options: UploadOptions): Promise<void> {
@@ -89,9 +131,9 @@ export async function uploadRoutes(app: FastifyInstance, context: ServiceContext
   const secret = () => uploadSecret(options.db)
 
   app.post('/fontend/upload/config', async (request) => {
-    const { user } = requireSession(context, request)
     if (integer(bodyOf(request.body), 'upload_type', '上传类型有误') !== 1) throw invalid('上传类型有误')
-    return ok(uploadConfig(context, secret(), user.id, options.tokenMinutes))
+    const { user, session } = requireSession(context, request)
+    return ok(uploadConfig(context, secret(), { userId: user.id, sessionId: session.id }, options.tokenMinutes))
   })
 
   app.post('/fontend/upload/getFileUrlPvt', async (request) => {
@@ -115,23 +157,32 @@ export async function uploadRoutes(app: FastifyInstance, context: ServiceContext
     })
     scope.post('/files/upload', { bodyLimit: options.maxBytes + 64 * 1024 }, async (request, reply) => {
       try {
-        const { fields, file } = await readUploadForm(request, options.maxBytes)
-        const owner = checkUploadToken(fields.token ?? '', secret(), context.now())
-        if (file === null) throw new UploadRefusal(400, UPLOAD_MESSAGES.noFile)
-        const stored = storeUpload(context, options.uploadDir, owner, fields.key ?? '', file, options.maxBytes)
+        const stored = await receiveUpload(context, request, { uploadDir: options.uploadDir, maxBytes: options.maxBytes, secret: secret() })
         return reply.send(stored)
       } catch (error) {
-        if (error instanceof UploadRefusal) return refuse(request, reply, error.status, error.message)
-        const code = (error as { code?: unknown }).code
-        const parserRefusal = typeof code === 'string' ? PARSER_REFUSALS[code] : undefined
-        if (parserRefusal) return refuse(request, reply, ...parserRefusal(options.maxBytes))
-        if ((error as { statusCode?: unknown }).statusCode === 413) {
-          return refuse(request, reply, 413, UPLOAD_MESSAGES.tooLarge(options.maxBytes))
-        }
+        const refusal = refusalOf(error, options.maxBytes)
+        if (refusal) return refuse(request, reply, ...refusal)
         throw error
       }
     })
   })
+
+  // Images that nothing uses after a day go, and temporary files of an upload cut short by a stop.
+  const sweep = () => {
+    try {
+      sweepUploads(context, options.uploadDir, options.keepHours * HOUR)
+    } catch (error) {
+      app.log.error({ err: { message: (error as Error).message } }, 'upload sweep failed')
+    }
+  }
+  const timer = setInterval(sweep, HOUR)
+  timer.unref()
+  app.addHook('onReady', async () => {
+    mkdirSync(options.uploadDir, { recursive: true })
+    sweepTemporaryFiles(options.uploadDir)
+    sweep()
+  })
+  app.addHook('onClose', async () => clearInterval(timer))
 
   app.get('/files/private/*', async (request, reply) => {
     const key = (request.params as { '*': string })['*']

@@ -3,17 +3,22 @@
 // the token and a key to the upload address, and reads the stored image back through a signed address
 // that expires. Only the uploader can have such an address made.
 //
-// The token is `<payload>.<signature>`: the payload is base64url JSON {u: user id, p: key prefix,
-// e: deadline in ms}, the signature an HMAC-SHA256 of the payload text with the service's upload
+// The token is `<payload>.<signature>`: the payload is base64url JSON {u: user id, s: the session it
+// was given to, p: key prefix, e: deadline in ms}, the signature an HMAC-SHA256 of the payload text with the service's upload
 // secret (kept in app_meta, like the media secret). Keys are "<bucket>/<prefix><object name>".
 import { createHash, createHmac, randomBytes, timingSafeEqual } from 'node:crypto'
-import { mkdirSync, renameSync, rmSync, writeFileSync } from 'node:fs'
+import { createWriteStream, mkdirSync, readdirSync, renameSync, rmSync } from 'node:fs'
+import { Transform, type Readable } from 'node:stream'
+import { pipeline } from 'node:stream/promises'
 import { join } from 'node:path'
 import type { Database } from 'better-sqlite3'
 import { storedSecret } from '../db/signingSecrets.js'
 import type { UploadRow } from '../db/uploads.js'
 import type { ServiceContext } from './context.js'
-import { MINUTE } from '../time.js'
+import { chinaDay, MINUTE, parseDateTime } from '../time.js'
+
+/** The moment today began in China. */
+const chinaDayStart = (ms: number): number => parseDateTime(`${chinaDay(ms)} 00:00:00`)
 
 export const UPLOAD_BUCKET = 'tonorra-private'
 const PREFIX_ROOT = 'licensee/'
@@ -31,6 +36,10 @@ export const UPLOAD_MESSAGES = {
   notImage: '只能上传 JPG、PNG 或 WebP 格式的图片',
   exists: '同名文件已存在，请重新上传',
   notFound: '文件不存在',
+  dailyCount: (count: number) => `今日上传的图片已达${count}张，请明天再试`,
+  dailyBytes: (bytes: number) => `今日上传的图片已达${formatBytes(bytes)}，请明天再试`,
+  malformed: '上传的表单格式有误，请重新选择图片',
+  fileFirst: '上传凭证和文件名须在图片之前发送',
 } as const
 
 function formatBytes(bytes: number): string {
@@ -62,6 +71,7 @@ export function uploadPrefixFor(context: ServiceContext, userId: number): string
 
 interface TokenPayload {
   u: number
+  s: number
   p: string
   e: number
 }
@@ -76,15 +86,23 @@ export interface UploadConfig {
   config: { bucket: string }
 }
 
-export function uploadConfig(context: ServiceContext, secret: string, userId: number, tokenMinutes: number): UploadConfig {
-  const dir = uploadPrefixFor(context, userId)
-  const payload: TokenPayload = { u: userId, p: `${UPLOAD_BUCKET}/${dir}`, e: context.now() + tokenMinutes * MINUTE }
+/** A token for the session's account; it ends when the session does (a sign-out, a password reset). */
+export function uploadConfig(context: ServiceContext, secret: string, session: { userId: number; sessionId: number },
+  tokenMinutes: number): UploadConfig {
+  const dir = uploadPrefixFor(context, session.userId)
+  const payload: TokenPayload = { u: session.userId, s: session.sessionId, p: `${UPLOAD_BUCKET}/${dir}`, e: context.now() + tokenMinutes * MINUTE }
   const encoded = Buffer.from(JSON.stringify(payload)).toString('base64url')
   return { token: `${encoded}.${sign(encoded, secret)}`, dir, config: { bucket: UPLOAD_BUCKET } }
 }
 
-/** The token's owner and prefix, once its signature and deadline hold. */
-export function checkUploadToken(token: string, secret: string, nowMs: number): { userId: number; prefix: string } {
+export interface UploadOwner {
+  userId: number
+  prefix: string
+}
+
+/** The token's owner and prefix, once its signature and deadline hold and its session is still live. */
+export function checkUploadToken(context: ServiceContext, token: string, secret: string): UploadOwner {
+  const nowMs = context.now()
   if (token === '') throw new UploadRefusal(401, UPLOAD_MESSAGES.noToken)
   const match = /^([A-Za-z0-9_-]{1,1000})\.([A-Za-z0-9_-]{43})$/.exec(token)
   if (!match) throw new UploadRefusal(401, UPLOAD_MESSAGES.badToken)
@@ -98,10 +116,15 @@ export function checkUploadToken(token: string, secret: string, nowMs: number): 
   } catch {
     throw new UploadRefusal(401, UPLOAD_MESSAGES.badToken)
   }
-  if (!Number.isSafeInteger(payload.u) || typeof payload.p !== 'string' || !Number.isSafeInteger(payload.e)) {
+  if (!Number.isSafeInteger(payload.u) || !Number.isSafeInteger(payload.s) || typeof payload.p !== 'string' || !Number.isSafeInteger(payload.e)) {
     throw new UploadRefusal(401, UPLOAD_MESSAGES.badToken)
   }
   if ((payload.e as number) <= nowMs) throw new UploadRefusal(401, UPLOAD_MESSAGES.expiredToken)
+  const session = context.q.sessions.byId(payload.s as number)
+  const user = context.q.users.byId(payload.u as number)
+  if (!session || session.user_id !== payload.u || session.revoked_at !== null || session.expires_at <= nowMs || !user || user.disabled) {
+    throw new UploadRefusal(401, UPLOAD_MESSAGES.expiredToken)
+  }
   return { userId: payload.u as number, prefix: payload.p }
 }
 
@@ -135,50 +158,120 @@ export interface StoredUpload {
   hash: string
 }
 
+/** A file received under a temporary name in the upload folder, not yet anyone's upload. */
+export interface ReceivedFile {
+  temporary: string
+  size: number
+  hash: string
+  /** The first bytes, which say what kind of image it is. */
+  head: Buffer
+}
+
+/** Temporary files are hidden and end in ".part"; a start sweeps away those a stopped service left. */
+export const temporaryName = (): string => `.${randomBytes(16).toString('hex')}.part`
+export const isTemporaryName = (name: string): boolean => /^\.[0-9a-f]{32}\.part$/.test(name)
+
 /**
- * Stores the image under the key for the token's owner. The bytes are written under a temporary
- * name, the record is added, and only then the file takes its own name, so a refusal (a key taken,
- * an owner gone) leaves neither a record nor a file behind.
+ * Writes the file's bytes to a temporary file in the upload folder as they arrive, hashing them on
+ * the way, and stops with `overLimit` past `limitBytes`: nothing of the file is held in memory but
+ * its first bytes. The temporary file is removed when anything fails.
  */
-export function storeUpload(
-  context: ServiceContext,
-  uploadDir: string,
-  owner: { userId: number; prefix: string },
-  key: string,
-  bytes: Buffer,
-  maxBytes: number,
-): StoredUpload {
-  checkUploadKey(key, owner.prefix)
-  if (bytes.length === 0) throw new UploadRefusal(400, UPLOAD_MESSAGES.noFile)
-  if (bytes.length > maxBytes) throw new UploadRefusal(413, UPLOAD_MESSAGES.tooLarge(maxBytes))
-  const contentType = imageTypeOf(bytes)
-  if (!contentType) throw new UploadRefusal(415, UPLOAD_MESSAGES.notImage)
-  if (!context.q.users.byId(owner.userId)) throw new UploadRefusal(401, UPLOAD_MESSAGES.badToken)
-  if (context.q.uploads.byKey(key)) throw new UploadRefusal(409, UPLOAD_MESSAGES.exists)
-  const hash = createHash('sha256').update(bytes).digest('hex')
-  const file = randomBytes(16).toString('hex')
+export async function receiveFile(source: Readable, uploadDir: string, limitBytes: number, overLimit: () => UploadRefusal): Promise<ReceivedFile> {
   mkdirSync(uploadDir, { recursive: true })
-  const temporary = join(uploadDir, `.${file}.part`)
-  writeFileSync(temporary, bytes, { mode: 0o600 })
-  let id: number
+  const temporary = join(uploadDir, temporaryName())
+  const hash = createHash('sha256')
+  let size = 0
+  let head = Buffer.alloc(0)
+  const target = createWriteStream(temporary, { mode: 0o600, flags: 'wx' })
+  const meter = new Transform({
+    transform(chunk: Buffer, _encoding, done) {
+      size += chunk.length
+      if (size > limitBytes) return done(overLimit())
+      if (head.length < 16) head = Buffer.concat([head, chunk.subarray(0, 16 - head.length)])
+      hash.update(chunk)
+      done(null, chunk)
+    },
+  })
   try {
-    id = context.q.uploads.insert({
-      user_id: owner.userId, key, file, content_type: contentType, size: bytes.length, hash, created_at: context.now(),
+    await pipeline(source, meter, target)
+  } catch (error) {
+    // Only once the file is closed: it may still be opening when the form breaks off.
+    if (!target.closed) await new Promise<void>((resolve) => target.once('close', () => resolve()))
+    rmSync(temporary, { force: true })
+    // The rest of the form is not wanted once the file is refused.
+    source.resume()
+    throw error
+  }
+  return { temporary, size, hash: hash.digest('hex'), head }
+}
+
+/**
+ * How many bytes the owner may still upload today, before a byte is read: refused outright when the
+ * day's count or bytes are used up. The day is China's, as for downloads.
+ */
+export function uploadAllowance(context: ServiceContext, userId: number, maxBytes: number): number {
+  const { uploadsPerDay, uploadBytesPerDay } = context.limits
+  const today = context.q.uploads.usedSince(userId, chinaDayStart(context.now()))
+  if (today.count >= uploadsPerDay) throw new UploadRefusal(429, UPLOAD_MESSAGES.dailyCount(uploadsPerDay))
+  if (today.bytes >= uploadBytesPerDay) throw new UploadRefusal(429, UPLOAD_MESSAGES.dailyBytes(uploadBytesPerDay))
+  return Math.min(maxBytes, uploadBytesPerDay - today.bytes)
+}
+
+/**
+ * Makes the received file the owner's upload under the key. The checks of the key, the kind of image
+ * and the day's limits and the record are one write transaction, so uploads sent at once stay within
+ * the limits together; the file takes its own name only once the record is in, so a refusal leaves
+ * neither a record nor a file behind (the caller removes the temporary file).
+ */
+export function storeUpload(context: ServiceContext, uploadDir: string, owner: UploadOwner, key: string, received: ReceivedFile): StoredUpload {
+  checkUploadKey(key, owner.prefix)
+  if (received.size === 0) throw new UploadRefusal(400, UPLOAD_MESSAGES.noFile)
+  const contentType = imageTypeOf(received.head)
+  if (!contentType) throw new UploadRefusal(415, UPLOAD_MESSAGES.notImage)
+  const file = randomBytes(16).toString('hex')
+  context.q.exclusive(() => {
+    if (!context.q.users.byId(owner.userId)) throw new UploadRefusal(401, UPLOAD_MESSAGES.badToken)
+    const { uploadsPerDay, uploadBytesPerDay } = context.limits
+    const today = context.q.uploads.usedSince(owner.userId, chinaDayStart(context.now()))
+    if (today.count >= uploadsPerDay) throw new UploadRefusal(429, UPLOAD_MESSAGES.dailyCount(uploadsPerDay))
+    if (today.bytes + received.size > uploadBytesPerDay) throw new UploadRefusal(429, UPLOAD_MESSAGES.dailyBytes(uploadBytesPerDay))
+    if (context.q.uploads.byKey(key)) throw new UploadRefusal(409, UPLOAD_MESSAGES.exists)
+    const id = context.q.uploads.insert({
+      user_id: owner.userId, key, file, content_type: contentType, size: received.size, hash: received.hash, created_at: context.now(),
     })
-  } catch (error) {
-    rmSync(temporary, { force: true })
-    // A key taken by an upload that arrived at the same moment.
-    if (error instanceof Error && /UNIQUE/.test(error.message)) throw new UploadRefusal(409, UPLOAD_MESSAGES.exists)
-    throw error
+    try {
+      renameSync(received.temporary, join(uploadDir, file))
+    } catch (error) {
+      context.q.uploads.remove(id)
+      throw error
+    }
+  })
+  return { key, hash: received.hash }
+}
+
+/**
+ * Removes the uploads older than `keepMs` that no record names (an invoice application keeps the
+ * key of its business licence), with their files; and, at start, temporary files a stopped service
+ * left. Answers how many uploads went.
+ */
+export function sweepUploads(context: ServiceContext, uploadDir: string, keepMs: number): number {
+  const unused = context.q.uploads.unusedBefore(context.now() - keepMs)
+  for (const upload of unused) {
+    context.q.uploads.remove(upload.id)
+    rmSync(join(uploadDir, upload.file), { force: true })
   }
-  try {
-    renameSync(temporary, join(uploadDir, file))
-  } catch (error) {
-    context.q.uploads.remove(id)
-    rmSync(temporary, { force: true })
-    throw error
+  return unused.length
+}
+
+export function sweepTemporaryFiles(uploadDir: string): number {
+  let removed = 0
+  for (const name of readdirSync(uploadDir, { withFileTypes: false }) as string[]) {
+    if (isTemporaryName(name)) {
+      rmSync(join(uploadDir, name), { force: true })
+      removed++
+    }
   }
-  return { key, hash }
+  return removed
 }
 
 /** Whether the key names an image that the user uploaded. */
