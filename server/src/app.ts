@@ -14,6 +14,8 @@ import { loadConfig } from './config.js'
 import { openDatabase, type Database } from './db/database.js'
 import { isDatabaseFailure, watchDatabaseFiles } from './db/failure.js'
 import { createQueries } from './db/index.js'
+import { DocumentStore } from './files/documentStore.js'
+import { dataFolder } from './folders.js'
 import { registerCompression } from './compression.js'
 import { ApiError, CODE, fail } from './envelope.js'
 import { FormError, parseForm } from './form.js'
@@ -68,6 +70,7 @@ export interface BuildOptions {
 
 export interface Service {
   db: Database
+  documents: DocumentStore
   context: ServiceContext
   inbox: Inbox
   events: EventLog
@@ -226,7 +229,11 @@ export async function buildApp(options: BuildOptions = {}): Promise<FastifyInsta
     },
   }
   seedOnce(db, context.q, config.seedPassword, passwordParams, now())
-  app.decorate('service', { db, context, inbox, events, config })
+  const documents = new DocumentStore({
+    dir: dataFolder(app, config.documentDir, config.dbPath, 'documents'), workers: config.documentWorkers, queue: config.documentQueue,
+  })
+  app.addHook('onClose', async () => documents.close())
+  app.decorate('service', { db, documents, context, inbox, events, config })
 
   installBodyParsers(app)
   let failed = false
@@ -256,7 +263,7 @@ export async function buildApp(options: BuildOptions = {}): Promise<FastifyInsta
   homeRoutes(app, context)
   deedRoutes(app, context)
   certificateRoutes(app, context, { db, downloadUrlMinutes: config.downloadUrlMinutes })
-  licenceRoutes(app, context)
+  licenceRoutes(app, context, documents)
   verifyRoutes(app, context)
   const paymentKeys = paymentKeysFor(config, (error) =>
     app.log.error({ err: { message: error.message } }, 'payment keys could not be read or made'))

@@ -6,8 +6,8 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import { CODE, fail, ok } from '../envelope.js'
 import { bodyOf, integer, printableText } from '../fields.js'
-import { certificatePdf } from '../files/certificatePdf.js'
-import { contractPdf } from '../files/contractPdf.js'
+import { createReadStream, statSync } from 'node:fs'
+import { DocumentsBusy, type DocumentJob, type DocumentStore } from '../files/documentStore.js'
 import type { ServiceContext } from '../services/context.js'
 import { contractByPublicId, signContract } from '../services/contracts.js'
 import { activateLicence, LICENCE_MESSAGES, licenceByLicenseId, listCertificates, verifyPath } from '../services/licences.js'
@@ -17,17 +17,26 @@ import { requireSession } from '../session.js'
 /** The service's own address as the request reached it (the host is one the service answers to). */
 export const originOf = (request: FastifyRequest): string => `${request.protocol}://${request.host}`
 
-function sendPdf(reply: FastifyReply, body: Buffer, asciiName: string, name: string) {
+/** Serves a drawn document from its file; a burst the drawing pool cannot take is told to come back. */
+async function sendPdf(documents: DocumentStore, reply: FastifyReply, job: DocumentJob, asciiName: string, name: string) {
+  let path: string
+  try {
+    path = await documents.file(job)
+  } catch (error) {
+    if (!(error instanceof DocumentsBusy)) throw error
+    return reply.code(503).header('retry-after', '2').send(fail(CODE.tooMany, '文件生成繁忙，请稍后重试'))
+  }
   return reply
     .header('content-type', 'application/pdf')
+    .header('content-length', statSync(path).size)
     .header('content-disposition', `inline; filename="${asciiName}"; filename*=UTF-8''${encodeURIComponent(name)}`)
     // Whoever has the address may read the document; no shared cache or search engine keeps it.
     .header('cache-control', 'private, no-store')
     .header('x-robots-tag', 'noindex')
-    .send(body)
+    .send(createReadStream(path))
 }
 
-export function licenceRoutes(app: FastifyInstance, context: ServiceContext): void {
+export function licenceRoutes(app: FastifyInstance, context: ServiceContext, documents: DocumentStore): void {
   app.post('/fontend/user/certificates', async (request) => {
     const { user } = requireSession(context, request)
     const body = bodyOf(request.body)
@@ -68,13 +77,14 @@ export function licenceRoutes(app: FastifyInstance, context: ServiceContext): vo
   app.get<{ Params: { id: string } }>('/fontend/license/license/:id', async (request, reply) => {
     const facts = licenceByLicenseId(context, request.params.id)
     if (!facts) return reply.code(404).send(fail(CODE.notFound, '授权书不存在'))
-    const pdf = certificatePdf(facts, `${originOf(request)}${verifyPath(facts.verifyCode)}`)
-    return sendPdf(reply, pdf, `licence-${facts.number}.pdf`, `授权书-${facts.number}.pdf`)
+    const job = { kind: 'licence', id: request.params.id, facts, verifyUrl: `${originOf(request)}${verifyPath(facts.verifyCode)}` } as const
+    return sendPdf(documents, reply, job, `licence-${facts.number}.pdf`, `授权书-${facts.number}.pdf`)
   })
 
   app.get<{ Params: { id: string } }>('/fontend/license/contract/:id', async (request, reply) => {
     const facts = contractByPublicId(context, request.params.id)
     if (!facts) return reply.code(404).send(fail(CODE.notFound, '协议不存在'))
-    return sendPdf(reply, contractPdf(facts), `contract-${facts.number}.pdf`, `Tonorra订阅服务协议-${facts.number}.pdf`)
+    return sendPdf(documents, reply, { kind: 'contract', id: request.params.id, facts }, `contract-${facts.number}.pdf`,
+      `Tonorra订阅服务协议-${facts.number}.pdf`)
   })
 }

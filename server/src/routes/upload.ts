@@ -2,13 +2,13 @@
 // side: the upload address (POST /files/upload, multipart "file", "token", "key"), which answers
 // JSON {key, hash} or an HTTP refusal {error} as an object store does, and the signed addresses of
 // stored images (GET /files/private/<key>?expires=…&signature=…).
-import { createReadStream, mkdirSync, mkdtempSync, rmSync, statSync } from 'node:fs'
-import { tmpdir } from 'node:os'
-import { dirname, join, resolve } from 'node:path'
+import { createReadStream, mkdirSync, rmSync, statSync } from 'node:fs'
+import { join } from 'node:path'
 import multipart from '@fastify/multipart'
 import type { Database } from 'better-sqlite3'
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import type { Config } from '../config.js'
+import { dataFolder } from '../folders.js'
 import { ApiError, CODE, fail, invalid, ok } from '../envelope.js'
 import { bodyOf, integer, text } from '../fields.js'
 import type { ServiceContext } from '../services/context.js'
@@ -47,11 +47,7 @@ export interface UploadOptions {
  * database gets a temporary folder that goes with the app.
  */
 export function uploadDirOf(app: FastifyInstance, config: Pick<Config, 'uploadDir' | 'dbPath'>): string {
-  if (config.uploadDir) return resolve(config.uploadDir)
-  if (config.dbPath !== ':memory:') return resolve(dirname(config.dbPath), 'uploads')
-  const temporary = mkdtempSync(join(tmpdir(), 'tonorra-uploads-'))
-  app.addHook('onClose', async () => rmSync(temporary, { recursive: true, force: true }))
-  return temporary
+  return dataFolder(app, config.uploadDir, config.dbPath, 'uploads')
 }
 
 const FORM_FIELDS = new Set(['token', 'key'])
