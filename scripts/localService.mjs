@@ -7,12 +7,22 @@ import { join } from 'node:path'
 
 export const root = join(import.meta.dirname, '..')
 
+/** A port nothing listens on at the moment. */
+export async function freePort() {
+  const { createServer } = await import('node:net')
+  const server = createServer()
+  await new Promise((resolve) => server.listen(0, '127.0.0.1', resolve))
+  const { port } = server.address()
+  await new Promise((resolve) => server.close(resolve))
+  return port
+}
+
 /**
  * Builds the client into `CLIENT_DIR` (or a temporary folder) unless `skipBuild`, and starts the
- * service there with `env` added. `ready()` waits until it answers; `stop()` ends it and clears the
- * temporary folder.
+ * service there with `env` added (from `serverDir`, another checkout's server to compare with).
+ * `ready()` waits until it answers; `stop()` ends it and clears the temporary folder.
  */
-export function startLocalService({ name, port, skipBuild = false, env = {} }) {
+export function startLocalService({ name, port, skipBuild = false, env = {}, serverDir = join(root, 'server') }) {
   const work = mkdtempSync(join(tmpdir(), `tonorra-${name}-`))
   const clientDir = process.env.CLIENT_DIR ?? join(work, 'client')
   const origin = `http://127.0.0.1:${port}`
@@ -20,7 +30,7 @@ export function startLocalService({ name, port, skipBuild = false, env = {} }) {
     const build = spawnSync('npm', ['run', 'build', '-w', 'app', '--', '--outDir', clientDir, '--emptyOutDir'], { cwd: root, stdio: 'inherit' })
     if (build.status !== 0) process.exit(build.status ?? 1)
   }
-  const service = spawn(process.execPath, ['--import', 'tsx', 'server/src/main.ts'], {
+  const service = spawn(process.execPath, ['--import', 'tsx', join(serverDir, 'src', 'main.ts')], {
     cwd: root,
     stdio: ['ignore', 'inherit', 'inherit'],
     env: {
@@ -53,5 +63,5 @@ export function startLocalService({ name, port, skipBuild = false, env = {} }) {
     rmSync(work, { recursive: true, force: true })
   }
 
-  return { origin, ready, stop }
+  return { origin, ready, stop, pid: service.pid }
 }

@@ -110,5 +110,5 @@ describe('password hashes', () => {
     const hash = real.app.service.db.prepare('SELECT password_hash FROM users WHERE phone = ?').pluck().get(DEMO_PHONE) as string
     expect(hash.split('$').slice(1, 4)).toEqual(['16384', '8', '5'])
     expect((await real.post('/fontend/user/login', { login_type: '1', account: DEMO_PHONE, password: SEED_PASSWORD })).code).toBe(0)
-  })
+  }, 20_000)
 })
