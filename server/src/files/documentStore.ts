@@ -25,9 +25,14 @@ export class DocumentsBusy extends Error {
   }
 }
 
+interface Drawn {
+  bytes: Buffer
+  threadId: number
+}
+
 interface Waiting {
   job: DocumentJob
-  resolve: (bytes: Buffer) => void
+  resolve: (drawn: Drawn) => void
   reject: (error: Error) => void
 }
 
@@ -39,6 +44,84 @@ interface PoolWorker {
 
 const WORKER_FILE = new URL('./documentWorker.mjs', import.meta.url)
 
+/**
+ * Threads that draw documents, started when first needed and shared by every app of the process
+ * with the same settings, so each thread opens the fonts once. They never keep the process alive.
+ */
+class DrawingPool {
+  private readonly pool: PoolWorker[] = []
+  private readonly waiting: Waiting[] = []
+
+  constructor(private readonly workers: number, private readonly queue: number) {}
+
+  draw(job: DocumentJob): Promise<Drawn> {
+    if (this.waiting.length >= this.queue) return Promise.reject(new DocumentsBusy())
+    return new Promise((resolve, reject) => {
+      this.waiting.push({ job, resolve, reject })
+      this.next()
+    })
+  }
+
+  private next(): void {
+    while (this.waiting.length > 0) {
+      let free = this.pool.find((entry) => entry.busy === null)
+      if (!free && this.pool.length < this.workers) free = this.start()
+      if (!free) return
+      const task = this.waiting.shift() as Waiting
+      const entry = free
+      entry.busy = task
+      entry.ready.then(() => entry.worker.postMessage({ ...task.job }), (error: Error) => this.finish(entry, error))
+    }
+  }
+
+  private start(): PoolWorker {
+    const worker = new Worker(WORKER_FILE)
+    worker.unref()
+    let ready!: () => void
+    let failed!: (error: Error) => void
+    const entry: PoolWorker = { worker, busy: null, ready: new Promise((resolve, reject) => { ready = resolve; failed = reject }) }
+    // A rejection nobody waits for yet is not an unhandled one: the next task meets it.
+    entry.ready.catch(() => {})
+    worker.on('message', (message: { ready?: boolean; bytes?: ArrayBuffer; error?: string; threadId?: number }) => {
+      if (message.ready) return ready()
+      if (message.bytes) this.finish(entry, null, { bytes: Buffer.from(message.bytes), threadId: message.threadId ?? -1 })
+      else this.finish(entry, new Error(`the document could not be drawn: ${message.error}`))
+    })
+    const lost = (error: Error) => {
+      failed(error)
+      const index = this.pool.indexOf(entry)
+      if (index >= 0) this.pool.splice(index, 1)
+      if (entry.busy) this.finish(entry, error)
+    }
+    worker.on('error', lost)
+    worker.on('exit', (code) => lost(new Error(`the document thread stopped (exit code ${code})`)))
+    this.pool.push(entry)
+    return entry
+  }
+
+  private finish(entry: PoolWorker, error: Error | null, drawn?: Drawn): void {
+    const task = entry.busy
+    entry.busy = null
+    if (task) {
+      if (error) task.reject(error)
+      else task.resolve(drawn as Drawn)
+    }
+    this.next()
+  }
+}
+
+const pools = new Map<string, DrawingPool>()
+
+function poolFor(workers: number, queue: number): DrawingPool {
+  const key = `${workers}/${queue}`
+  let pool = pools.get(key)
+  if (!pool) {
+    pool = new DrawingPool(workers, queue)
+    pools.set(key, pool)
+  }
+  return pool
+}
+
 export interface DocumentStoreOptions {
   dir: string
   workers: number
@@ -46,17 +129,17 @@ export interface DocumentStoreOptions {
 }
 
 export class DocumentStore {
-  /** Documents drawn by this store, and the threads that drew them: what the tests look at. */
+  /** Documents drawn for this store, and the threads that drew them: what the tests look at. */
   readonly drawn: { kind: DocumentJob['kind']; id: string; threadId: number }[] = []
-  private readonly pool: PoolWorker[] = []
-  private readonly waiting: Waiting[] = []
   private readonly pending = new Map<string, Promise<string>>()
+  private readonly pool: DrawingPool
   private closed = false
 
   constructor(private readonly options: DocumentStoreOptions) {
     mkdirSync(options.dir, { recursive: true, mode: 0o700 })
     // What a stop left half written.
     for (const name of readdirSync(options.dir)) if (/^\.[0-9a-f]{16}\.part$/.test(name)) rmSync(join(options.dir, name), { force: true })
+    this.pool = poolFor(options.workers, options.queue)
   }
 
   /** The file name of a document: a certificate's also names the address it prints. */
@@ -73,7 +156,9 @@ export class DocumentStore {
     if (statSync(path, { throwIfNoEntry: false })?.isFile()) return path
     const running = this.pending.get(name)
     if (running) return running
-    const made = this.draw(job).then((bytes) => {
+    if (this.closed) throw new Error('the document store is closed')
+    const made = this.pool.draw(job).then(({ bytes, threadId }) => {
+      this.drawn.push({ kind: job.kind, id: job.id, threadId })
       const temporary = join(this.options.dir, `.${randomBytes(8).toString('hex')}.part`)
       writeFileSync(temporary, bytes, { mode: 0o600 })
       renameSync(temporary, path)
@@ -83,71 +168,9 @@ export class DocumentStore {
     return made
   }
 
-  private draw(job: DocumentJob): Promise<Buffer> {
-    if (this.closed) return Promise.reject(new Error('the document store is closed'))
-    if (this.waiting.length >= this.options.queue) return Promise.reject(new DocumentsBusy())
-    return new Promise((resolve, reject) => {
-      this.waiting.push({ job, resolve, reject })
-      this.next()
-    })
-  }
-
-  private next(): void {
-    while (this.waiting.length > 0) {
-      let free = this.pool.find((entry) => entry.busy === null)
-      if (!free && this.pool.length < this.options.workers) free = this.start()
-      if (!free) return
-      const task = this.waiting.shift() as Waiting
-      const entry = free
-      entry.busy = task
-      entry.ready.then(() => entry.worker.postMessage({ ...task.job }), (error: Error) => this.finish(entry, error))
-    }
-  }
-
-  private start(): PoolWorker {
-    const worker = new Worker(WORKER_FILE)
-    worker.unref()
-    let ready!: () => void
-    let failed!: (error: Error) => void
-    const entry: PoolWorker = { worker, busy: null, ready: new Promise((resolve, reject) => { ready = resolve; failed = reject }) }
-    worker.on('message', (message: { ready?: boolean; bytes?: ArrayBuffer; error?: string; threadId?: number }) => {
-      if (message.ready) return ready()
-      const task = entry.busy
-      if (!task) return
-      if (message.bytes) {
-        this.drawn.push({ kind: task.job.kind, id: task.job.id, threadId: message.threadId ?? -1 })
-        this.finish(entry, null, Buffer.from(message.bytes))
-      } else {
-        this.finish(entry, new Error(`the document could not be drawn: ${message.error}`))
-      }
-    })
-    const lost = (error: Error) => {
-      failed(error)
-      const index = this.pool.indexOf(entry)
-      if (index >= 0) this.pool.splice(index, 1)
-      if (entry.busy) this.finish(entry, error)
-    }
-    worker.on('error', lost)
-    worker.on('exit', (code) => {
-      if (!this.closed) lost(new Error(`the document thread stopped (exit code ${code})`))
-    })
-    this.pool.push(entry)
-    return entry
-  }
-
-  private finish(entry: PoolWorker, error: Error | null, bytes?: Buffer): void {
-    const task = entry.busy
-    entry.busy = null
-    if (task) {
-      if (error) task.reject(error)
-      else task.resolve(bytes as Buffer)
-    }
-    this.next()
-  }
-
+  /** Waits for the documents being drawn for this store; the shared threads stay for other apps. */
   async close(): Promise<void> {
     this.closed = true
-    for (const task of this.waiting.splice(0)) task.reject(new Error('the document store is closed'))
-    await Promise.all(this.pool.splice(0).map((entry) => entry.worker.terminate()))
+    await Promise.allSettled([...this.pending.values()])
   }
 }

@@ -1,0 +1,10 @@
+// The service's tests. Several build whole apps that hash real passwords, draw PDFs in worker
+// threads or render audio: seconds of work that a machine busy with other builds stretches well
+// past vitest's 5 s default, so each test has longer before it counts as hung.
+import { defineConfig } from 'vitest/config'
+
+export default defineConfig({
+  test: {
+    testTimeout: 30_000,
+  },
+})
