@@ -43,7 +43,8 @@ try {
   const { data: user } = await post('/fontend/user/login', { login_type: '1', account: '13900000004', password: 'tonorra123' })
   const { data: { list } } = await post('/fontend/user/certificates', { page: '1', page_size: '999', type: '2' }, user.token)
   const licenceId = list.find((row) => row.license_id).license_id
-  const agent = new Agent({ keepAlive: true, maxSockets: BURST + 1 })
+  // A connection of its own for each request, as the burst of separate clients would have.
+  const agent = new Agent({ keepAlive: false, maxSockets: BURST + 1 })
   const send = (method, path) => new Promise((resolve, reject) => {
     const sent = request({ host: '127.0.0.1', port, method, path, agent }, (reply) => {
       reply.resume()
