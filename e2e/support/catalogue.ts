@@ -3,6 +3,7 @@
 import { expect, type APIRequestContext, type Locator, type Page } from '@playwright/test'
 import { accountForm } from './accounts'
 import { tabBar } from './app'
+import { expectAccessible } from './axe'
 
 export const SEED_PASSWORD = 'tonorra123'
 
@@ -12,6 +13,7 @@ const FORM = { 'content-type': 'application/x-www-form-urlencoded' }
 export async function signIn(page: Page, account: string, password = SEED_PASSWORD): Promise<void> {
   await page.goto('/pages/login/login')
   await page.getByText('账号密码登录').click()
+  await expectAccessible(page, 'the password sign-in form')
   await accountForm(page).account.fill(account)
   await accountForm(page).password.fill(password)
   await page.getByRole('button', { name: '登录' }).click()

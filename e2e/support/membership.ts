@@ -5,6 +5,7 @@ import { expect, test, type APIRequestContext, type Browser, type BrowserContext
 import { registerAccount } from './accounts'
 import { newPhone, tabBar, topPage, uniquePhone } from './app'
 import { signIn } from './catalogue'
+import { expectAccessible } from './axe'
 
 const PASSWORD = 'journey-pass-1'
 
@@ -41,6 +42,7 @@ export async function openMembershipFromHome(page: Page): Promise<void> {
   await tapMemberShortcut(page)
   await listed
   await expect(memberPage(page).locator('.member__package').first()).toBeVisible()
+  await expectAccessible(page, 'the membership page')
 }
 
 export function packageCard(page: Page, name: string) {
@@ -64,6 +66,7 @@ export async function startPurchase(page: Page): Promise<void> {
   await memberPage(page).getByRole('button', { name: '立即开通' }).click()
   const sheet = topPage(page).locator('.include-model__sheet')
   await expect(sheet.getByText('选择支付方式')).toBeVisible()
+  await expectAccessible(page, 'the payment sheet')
   await sheet.getByRole('button', { name: '立即支付' }).click()
 }
 

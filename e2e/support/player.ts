@@ -4,6 +4,7 @@
 import { expect, type APIRequestContext, type Page, type Response } from '@playwright/test'
 import { storedValue } from './accounts'
 import { topPage } from './app'
+import { expectAccessible } from './axe'
 
 export interface AudioState {
   src: string
@@ -68,6 +69,7 @@ export async function downloadThrough(page: Page, row: ReturnType<typeof musicRo
   await row.getByRole('button', { name: '下载' }).click()
   const dialog = page.locator('.dialog-box')
   await expect(dialog.getByText('选择扣除方式')).toBeVisible()
+  await expectAccessible(page, 'the package dialog')
   await dialog.getByText(packageLabel).click()
   await dialog.getByRole('button', { name: '确定' }).click()
 }

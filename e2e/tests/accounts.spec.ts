@@ -3,6 +3,7 @@
 import { expect, test, type Page } from '@playwright/test'
 import { latestCode, newPhone, switchTab, tabBar, topPage, uniqueEmail, uniquePhone } from '../support/app'
 import { accountForm, masked, registerAccount, storedValue } from '../support/accounts'
+import { expectAccessible } from '../support/axe'
 
 const PASSWORD = 'journey-pass-1'
 
@@ -37,6 +38,7 @@ test('register with a phone number, see the account, and sign out through the dr
   await accountForm(page).account.fill(phone)
   await accountForm(page).sender.click()
   await expect(page.getByText(/^\d+秒$/)).toBeVisible()
+  await expectAccessible(page, 'the registration form counting down')
   await accountForm(page).code.fill(await latestCode(request, phone))
   await accountForm(page).password.fill(PASSWORD)
   await page.getByRole('button', { name: '注册' }).click()
@@ -46,17 +48,21 @@ test('register with a phone number, see the account, and sign out through the dr
   // The page's side drawer holds the same name, hidden until it is opened.
   await expect(page.getByText('新用户小王', { exact: true }).filter({ visible: true })).toBeVisible()
   await expect(page.getByText(`账号：${masked(phone)}`)).toBeVisible()
+  await expectAccessible(page, 'the personal centre')
 
   await page.getByRole('button', { name: '菜单' }).click()
   const drawer = page.locator('.drawer')
   await expect(drawer.getByText('新用户小王')).toBeVisible()
+  await expectAccessible(page, 'the side drawer')
   await drawer.getByRole('button', { name: '退出登录' }).click()
   await expect(page.getByText('确认是否退出登录?')).toBeVisible()
+  await expectAccessible(page, 'the sign-out question')
   await page.getByRole('button', { name: '确定' }).click()
   await expect(page.getByText('退出登录', { exact: true }).last()).toBeVisible()
 
   await expect(page).toHaveURL(/\/pages\/login\/login$/)
   await expect(accountForm(page).code).toBeVisible()
+  await expectAccessible(page, 'the code sign-in form')
   await expect(page.getByText('账号密码登录')).toBeVisible()
   expect(await storedValue(page, 'userInfo')).toBe('null')
   expect(await storedValue(page, 'token')).toBeUndefined()
@@ -148,6 +154,7 @@ test('recover a password, then sign in with the new one and not with the old', a
   await openSignIn(page)
   await page.getByText('忘记密码').click()
   await accountForm(page).account.fill(phone)
+  await expectAccessible(page, 'the password recovery form')
   await accountForm(page).sender.click()
   await accountForm(page).code.fill(await latestCode(request, phone, previous))
   await accountForm(page).password.fill('renewed-pass-2')

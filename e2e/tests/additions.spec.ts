@@ -6,6 +6,7 @@ import { newPhone, switchTab, topPage, uniquePhone } from '../support/app'
 import { listedNames, signIn } from '../support/catalogue'
 import { buyPackage } from '../support/purchase'
 import { audioState, musicRows, nextMusicList, playBar } from '../support/player'
+import { expectAccessible } from '../support/axe'
 
 async function openMusicTab(page: Page): Promise<void> {
   const firstPage = nextMusicList(page, { page: '1' })
@@ -39,6 +40,7 @@ test('the package dialog shows what is left before the charge, and one download 
   await expect(choice.locator('.dialog-box__counts')).toHaveText('今日剩余 5 次 · 套餐剩余 30 次')
   await expect(choice.locator('.dialog-box__short')).toHaveCount(0)
   await page.screenshot({ path: test.info().outputPath('package-counts.png') })
+  await expectAccessible(page, 'package-counts')
 
   await choice.locator('.van-radio').click()
   await packageDialog(page).getByRole('button', { name: '确定' }).click()
@@ -59,6 +61,7 @@ test('a package used up for the day is marked in the dialog and still explains i
   await expect(choice.locator('.dialog-box__counts')).toHaveText(/^今日剩余 0 次 · 套餐剩余 \d+ 次次数不足$/)
   await expect(choice).toHaveClass(/dialog-box__choice--short/)
   await page.screenshot({ path: test.info().outputPath('package-short.png') })
+  await expectAccessible(page, 'package-short')
   await choice.locator('.van-radio').click()
   await packageDialog(page).getByRole('button', { name: '确定' }).click()
   await expect(page.getByText('当日下载次数使用完：今日下载数量已达上限，可明天继续下载或联系客服')).toBeVisible()
@@ -89,6 +92,7 @@ test('a keyword of the search history searches again with the kind chosen then',
   await expect(kind).toHaveText('音效')
   await expect(page.locator('.van-picker')).toBeHidden()
   await page.screenshot({ path: test.info().outputPath('search-history.png') })
+  await expectAccessible(page, 'search-history')
 
   await history.getByRole('button', { name: keyword }).click()
   await expect(page).toHaveURL(/\/pages\/sound\/sound\?keyword=/)
@@ -132,6 +136,7 @@ test('tapping the middle of the waveform moves the track to about half its lengt
   await expect.poll(async () => (await audioState(page))?.paused).toBe(false)
   await expect(playBar(page).locator('.play-bar__cover')).toHaveAttribute('data-playing', 'true')
   await page.screenshot({ path: test.info().outputPath('waveform.png') })
+  await expectAccessible(page, 'waveform')
 
   // A drag from a fifth to four fifths lands at four fifths.
   await page.mouse.move(box.x + box.width * 0.2, box.y + box.height / 2)

@@ -4,6 +4,7 @@ import { expect, test, type Page } from '@playwright/test'
 import { newPhone, switchTab, topPage, uniquePhone } from '../support/app'
 import { registerAccount } from '../support/accounts'
 import { expectPicturesLoaded, listedNames, signIn } from '../support/catalogue'
+import { expectAccessible } from '../support/axe'
 
 test('a video plays on its detail page', async ({ browser }) => {
   const context = await newPhone(browser, { agreed: true })
@@ -14,6 +15,7 @@ test('a video plays on its detail page', async ({ browser }) => {
   await expect(card).toBeVisible()
   await expectPicturesLoaded(topPage(page).locator('.video-page__card').first())
   await page.screenshot({ path: test.info().outputPath(`video-tab.png`) })
+  await expectAccessible(page, 'video-tab')
   const name = (await card.locator('.video-page__name').textContent()) ?? ''
   await card.click()
 
@@ -28,6 +30,7 @@ test('a video plays on its detail page', async ({ browser }) => {
   })
   await expect.poll(() => video.evaluate((element: HTMLVideoElement) => element.currentTime), { timeout: 10_000 }).toBeGreaterThan(0.5)
   await page.screenshot({ path: test.info().outputPath(`video-detail.png`) })
+  await expectAccessible(page, 'video-detail')
 
   // The app going to the background hides the detail, which pauses the video.
   await page.evaluate(() => {
@@ -59,12 +62,14 @@ for (const search of searches) {
     await chooseKind(page, search.kind)
     await topPage(page).getByPlaceholder('输入关键词搜索').fill(search.keyword)
     await page.screenshot({ path: test.info().outputPath(`search-${search.list}.png`) })
+    await expectAccessible(page, `search-${search.list}`)
     await topPage(page).getByRole('button', { name: '搜索' }).click()
 
     await expect(page).toHaveURL(search.url)
     await expect(topPage(page).getByPlaceholder('输入关键词搜索')).toHaveValue(search.keyword)
     await expect(topPage(page).locator(search.row)).toHaveText(expected)
     await page.screenshot({ path: test.info().outputPath(`search-${search.list}-result.png`) })
+    await expectAccessible(page, `search-${search.list}-result`)
     await context.close()
   })
 }
@@ -96,6 +101,7 @@ test('a track favourited on the music tab shows on the favourites screen until i
   const favourites = topPage(page).locator('[data-tab="音乐"]')
   await expect(favourites.locator('.music-card-list__name')).toHaveText([name])
   await page.screenshot({ path: test.info().outputPath(`favourites.png`) })
+  await expectAccessible(page, 'favourites')
   await topPage(page).getByRole('tab', { name: '视频' }).click()
   await expect(topPage(page).locator('[data-tab="视频"] .van-empty')).toBeVisible()
 
@@ -109,6 +115,7 @@ test('a track favourited on the music tab shows on the favourites screen until i
   await expect(topPage(page).locator('[data-tab="音乐"] .van-empty')).toBeVisible()
   await expect(topPage(page).locator('[data-tab="音乐"] .music-card-list__name')).toHaveCount(0)
   await page.screenshot({ path: test.info().outputPath(`favourites-empty.png`) })
+  await expectAccessible(page, 'favourites-empty')
   await context.close()
 })
 

@@ -15,6 +15,7 @@ import {
   rowNames,
   usablePackages,
 } from '../support/player'
+import { expectAccessible } from '../support/axe'
 
 const SHOTS = 'test-results/screens'
 
@@ -31,6 +32,7 @@ test('a member filters, sorts, plays, seeks, pauses, keeps and downloads a track
   const page = await context.newPage()
   await signIn(page, '13900000001')
   await openMusicTab(page)
+  await expectAccessible(page, 'the music tab')
 
   // A label from the first group of the filter popup.
   await topPage(page).getByRole('button', { name: '标签筛选' }).click()
@@ -39,6 +41,7 @@ test('a member filters, sorts, plays, seeks, pauses, keeps and downloads a track
   const chip = popup.locator('.tag-nav__chip').first()
   await chip.click()
   await expect(chip).toHaveAttribute('aria-pressed', 'true')
+  await expectAccessible(page, 'the label filter')
   const filtered = nextMusicList(page, { page: '1', order: '' })
   await popup.getByRole('button', { name: '确定' }).click()
   const filteredReply = await filtered
@@ -60,6 +63,7 @@ test('a member filters, sorts, plays, seeks, pauses, keeps and downloads a track
   await expect.poll(async () => (await audioState(page))?.currentTime ?? 0, { timeout: 15_000 }).toBeGreaterThan(0.5)
   expect((await audioState(page))?.paused).toBe(false)
   await page.screenshot({ path: `${SHOTS}/music-playing.png` })
+  await expectAccessible(page, 'the music tab with its player')
 
   // Seek to three quarters of the slider.
   const length = (await audioState(page))?.duration ?? 0
@@ -175,6 +179,7 @@ test('the home cards open a song list and a banner track list', async ({ browser
   const count = await musicRows(page).count()
   await expect(topPage(page).locator('.track-list-page__count')).toHaveText(`音乐列表(${count})`)
   await page.screenshot({ path: `${SHOTS}/song-list-tracks.png` })
+  await expectAccessible(page, 'a song list\'s tracks')
 
   // A track plays here too, and going back stops it and hides the bar.
   await musicRows(page).first().locator('.music-card-list__name').click()
@@ -190,6 +195,7 @@ test('the home cards open a song list and a banner track list', async ({ browser
   await expect(grid.first()).toBeVisible()
   const tops = await grid.evaluateAll((cards) => cards.slice(0, 3).map((card) => card.getBoundingClientRect().top))
   expect(new Set(tops).size).toBe(1)
+  await expectAccessible(page, 'the song lists')
   const second = grid.nth(1)
   const secondName = (await second.locator('.song-list-page__name').textContent()) ?? ''
   await second.click()
@@ -206,5 +212,6 @@ test('the home cards open a song list and a banner track list', async ({ browser
   await expect(topPage(page).locator('.track-list-page__banner-picture')).toBeVisible()
   await expect(topPage(page).locator('.track-list-page__head')).toHaveCount(0)
   await expect(musicRows(page).first()).toBeVisible()
+  await expectAccessible(page, 'a banner\'s tracks')
   await context.close()
 })

@@ -18,6 +18,7 @@ import {
   signCompanyByRoute,
   type CompanyFields,
 } from '../support/contracts'
+import { expectAccessible } from '../support/axe'
 
 const dotted = (dateTime: string) => dateTime.slice(0, 10).replace(/-/g, '.')
 
@@ -30,6 +31,7 @@ test('a personal member signs the membership contract and opens it from "查看�
   await expect(card.locator('[data-row="协议状态"]')).toHaveText('待签署')
   await expect(card.locator('[data-row="有效期"]')).toHaveText(/^\d{4}年\d{2}月\d{2}日至\d{4}年\d{2}月\d{2}日$/)
   await screenshot(page, 'my-member-personal.png')
+  await expectAccessible(page, 'my-member-personal')
 
   await card.getByRole('button', { name: '签署协议' }).click()
   const screen = ratifyPage(page)
@@ -39,6 +41,7 @@ test('a personal member signs the membership contract and opens it from "查看�
   await screen.getByPlaceholder('请输入被授权人证件号码').fill('110101199003074516')
   await screen.getByPlaceholder('请输入您的详细地址').fill('上海市徐汇区示例路1号')
   await screenshot(page, 'ratify-personal.png')
+  await expectAccessible(page, 'ratify-personal')
 
   // Without the tick nothing is signed.
   await screen.getByRole('button', { name: '确认签署' }).click()
@@ -53,6 +56,7 @@ test('a personal member signs the membership contract and opens it from "查看�
   // The screen goes back; the saved contract's question shows over my memberships.
   await expect(myMemberPage(page)).toBeVisible()
   await screenshot(page, 'contract-saved.png')
+  await expectAccessible(page, 'contract-saved')
   await dismissSavedDocument(page)
   await expect(card.locator('[data-row="协议状态"]')).toHaveText('已签署')
   await expect(card.getByRole('button', { name: '签署协议' })).toHaveCount(0)
@@ -69,6 +73,7 @@ test('a personal member signs the membership contract and opens it from "查看�
   await expect(topPage(page).locator('canvas').first()).toBeVisible()
   await expect.poll(() => inkedCanvas(page)).toBe(true)
   await screenshot(page, 'contract-viewer.png')
+  await expectAccessible(page, 'contract-viewer')
 
   // The membership detail lists the signed licensee with its document.
   await page.goBack()
@@ -78,6 +83,7 @@ test('a personal member signs the membership contract and opens it from "查看�
   await expect(detail.locator('[data-row="授权协议"]')).toHaveText(/林晓雨\s*下载协议/)
   await expect(detail.locator('[data-row="下载范围"]')).toHaveText('全站（5次/天）')
   await screenshot(page, 'member-detail-personal.png')
+  await expectAccessible(page, 'member-detail-personal')
   await member.context.close()
 })
 
@@ -96,6 +102,7 @@ test('a company member signs a licensee company and finds it under "已授权企
   await expect(card.locator('[data-row="可授权公司数"]')).toHaveText('3')
   await expect(card.getByRole('button', { name: '授权详情' })).toHaveCount(0)
   await screenshot(page, 'my-member-company.png')
+  await expectAccessible(page, 'my-member-company')
 
   await card.getByRole('button', { name: '签署协议' }).click()
   const screen = ratifyPage(page)
@@ -112,6 +119,7 @@ test('a company member signs a licensee company and finds it under "已授权企
   await firmSign.getByPlaceholder('请输入公司法人姓名').fill(first.legal_name)
   await firmSign.getByPlaceholder('请输入您的手机号').fill(first.phone)
   await screenshot(page, 'firm-sign.png')
+  await expectAccessible(page, 'firm-sign')
   await firmSign.getByRole('button', { name: '保存企业信息' }).click()
   await expect(page.locator('.van-toast').getByText('保存成功')).toBeVisible()
   await expect(screen.getByText(first.name)).toBeVisible()
@@ -124,12 +132,14 @@ test('a company member signs a licensee company and finds it under "已授权企
   await expect(page).toHaveURL(/\/pages\/webview\/index\?pdfUrl=/)
   await expect.poll(() => inkedCanvas(page)).toBe(true)
   await screenshot(page, 'subscription-agreement.png')
+  await expectAccessible(page, 'subscription-agreement')
   await page.goBack()
   await expect(screen.getByRole('checkbox')).toHaveAttribute('aria-checked', 'false')
 
   await screen.getByText(first.name).click()
   await screen.getByRole('checkbox').click()
   await screenshot(page, 'ratify-company.png')
+  await expectAccessible(page, 'ratify-company')
 
   await screen.getByRole('button', { name: '确认签署' }).click()
   await expect(page.locator('.van-toast').getByText('签署成功')).toBeVisible()
@@ -143,6 +153,7 @@ test('a company member signs a licensee company and finds it under "已授权企
   await expect(screen.locator('.firm-form__list')).not.toContainText(first.name)
   await expect(screen.locator('[data-row="可授权企业数"]')).toHaveText('3')
   await screenshot(page, 'ratify-company-signed.png')
+  await expectAccessible(page, 'ratify-company-signed')
 
   // The other two are signed through the service; with all three the card leads to the licence detail.
   for (const company of others) {
@@ -162,6 +173,7 @@ test('a company member signs a licensee company and finds it under "已授权企
   ).json()).data as { start_at: string; end_at: string }
   await expect(licences.locator('[data-row="会员有效期"]')).toHaveText(`${dotted(start_at)} 至 ${dotted(end_at)}`)
   await screenshot(page, 'licence-detail.png')
+  await expectAccessible(page, 'licence-detail')
 
   const fetched = page.waitForResponse((response) => response.url().includes('/fontend/license/contract/'))
   await licences.locator('.detail-card__contract').first().getByRole('button', { name: '下载协议' }).click()
@@ -189,10 +201,12 @@ test('an expired membership offers no signature, and a kind without memberships 
   await expect(myMemberPage(page)).toBeVisible()
   await expect(page).toHaveURL(/\/pages\/index\/personalCenter\/myMember$/)
   await screenshot(page, 'my-member-expired.png')
+  await expectAccessible(page, 'my-member-expired')
 
   await showMembershipTab(page, '企业')
   await expect(myMemberPage(page).locator('.member-card')).toHaveCount(0)
   await expect(myMemberPage(page).locator('.member-cards__empty')).toBeVisible()
   await screenshot(page, 'my-member-empty.png')
+  await expectAccessible(page, 'my-member-empty')
   await context.close()
 })

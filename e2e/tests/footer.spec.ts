@@ -3,6 +3,7 @@
 import { expect, test } from '@playwright/test'
 import { newPhone, topPage } from '../support/app'
 import { inkedCanvas, pdfText } from '../support/documents'
+import { expectAccessible } from '../support/axe'
 
 const DOCUMENTS = [
   ['/docs/user-agreement.pdf', 'Tonorra用户协议', '账号注册与安全'],
@@ -42,5 +43,6 @@ test('the company profile introduces the company under its own header', async ({
   await expect(profile.locator('.company-profile__text')).toContainText('Tonorra（示例）文化传媒有限公司')
   await expect(profile.locator('.company-profile__text')).toContainText('唱片公司')
   await page.screenshot({ path: test.info().outputPath('company-profile.png') })
+  await expectAccessible(page, 'company-profile')
   await context.close()
 })

@@ -4,6 +4,7 @@ import { expect, test, type Page } from '@playwright/test'
 import { newPhone, tabBar, topPage } from '../support/app'
 import { expectPicturesLoaded, scroller, signIn } from '../support/catalogue'
 import { inkedCanvas, pdfText } from '../support/documents'
+import { expectAccessible } from '../support/axe'
 
 async function openHome(page: Page): Promise<void> {
   await page.goto('/')
@@ -25,6 +26,7 @@ test('a fresh start shows every home section filled from the service, top to bot
   await expect(home.locator('.home-options__item')).toHaveCount(4)
   await expectPicturesLoaded(home.locator('.home-options'), 4)
   await page.screenshot({ path: test.info().outputPath(`home-0.png`) })
+  await expectAccessible(page, 'home-0')
 
   const songLists = section(page, '推荐歌单')
   await expect(songLists.locator('.scroll-card__item, [role="link"]').first()).toBeVisible()
@@ -48,6 +50,7 @@ test('a fresh start shows every home section filled from the service, top to bot
     await scroller(page).evaluate((element, to) => element.scrollTo(0, to), top)
     await page.waitForTimeout(300)
     await page.screenshot({ path: test.info().outputPath(`home-scroll-${step}.png`) })
+    await expectAccessible(page, `home-scroll-${step}`)
   }
   await expectPicturesLoaded(home)
   await context.close()
@@ -73,6 +76,7 @@ test('"音效" pushes the sound-effect page, the back action returns home, and "
   await expect(topPage(page).locator('.sound-card-list__row').first()).toBeVisible()
   await expect(tabBar(page)).toBeHidden()
   await page.screenshot({ path: test.info().outputPath(`sound.png`) })
+  await expectAccessible(page, 'sound')
 
   await page.goBack()
   await expect(page).not.toHaveURL(/sound/)
@@ -100,6 +104,7 @@ test('the review account sees three shortcuts and no "开通会员" banner', asy
   expect(captions.length).toBeGreaterThan(0)
   expect(captions).not.toContain('开通会员')
   await page.screenshot({ path: test.info().outputPath(`home-review.png`) })
+  await expectAccessible(page, 'home-review')
   await context.close()
 })
 
@@ -119,12 +124,14 @@ test('a footer document opens as a PDF with Chinese text, and "公司介绍" ope
   await expect(topPage(page).locator('canvas').first()).toBeVisible()
   await expect.poll(() => inkedCanvas(page)).toBe(true)
   await page.screenshot({ path: test.info().outputPath(`footer-document.png`) })
+  await expectAccessible(page, 'footer-document')
 
   await page.goBack()
   await footer.scrollIntoViewIfNeeded()
   await footer.getByText('公司介绍').click()
   await expect(page).toHaveURL(/\/pages\/index\/companyProfile/)
   await page.screenshot({ path: test.info().outputPath(`company-profile.png`) })
+  await expectAccessible(page, 'company-profile')
   await context.close()
 })
 

@@ -18,6 +18,7 @@ import {
   saveApplication,
   waitingRow,
 } from '../support/invoices'
+import { expectAccessible } from '../support/axe'
 
 const COMPANY = { 请输入发票抬头名称: '旅程发票科技有限公司', 请输入发票纳税人识别号: '91110000MA01JRNY5Q', 请输入发票手机号: '13900000008' }
 
@@ -30,6 +31,7 @@ test('an electronic company invoice waits, is refused, is applied for again and 
   await expect(card).toContainText('创建时间2025年05月20日')
   await expect(card).toContainText('开票状态未开票')
   await page.screenshot({ path: test.info().outputPath('invoice-list.png') })
+  await expectAccessible(page, 'invoice-list')
 
   await card.getByRole('button', { name: '申请开票' }).click()
   await expect(applicationScreen(page).getByRole('heading', { name: '完善发票信息' })).toBeVisible()
@@ -37,6 +39,7 @@ test('an electronic company invoice waits, is refused, is applied for again and 
   await expect(applicationScreen(page).getByRole('radio', { name: '企业' })).toHaveAttribute('aria-checked', 'true')
   await fillFields(page, { ...COMPANY, 请输入邮箱: 'finance@journey.example' })
   await page.screenshot({ path: test.info().outputPath('invoice-application.png') })
+  await expectAccessible(page, 'invoice-application')
   const listed = page.waitForResponse('**/fontend/user/orderList')
   const first = await saveApplication(page)
   expect(first.code, first.msg).toBe(0)
@@ -83,6 +86,7 @@ test('gifted memberships, an issued invoice and a waiting application offer no a
   for (const name of ['半年会员', '月度会员']) await expect(invoiceCard(page, name).getByRole('button', { name: '申请开票' })).toBeDisabled()
   await invoiceCard(page, '单曲包').scrollIntoViewIfNeeded()
   await page.screenshot({ path: test.info().outputPath('invoice-gifts.png') })
+  await expectAccessible(page, 'invoice-gifts')
   await context.close()
 })
 
@@ -111,6 +115,7 @@ test('a company paper invoice asks for the business licence and takes the upload
   await screen.locator('input[type="file"]').setInputFiles({ name: 'licence.png', mimeType: 'image/png', buffer: licencePng() })
   await addressed
   await page.screenshot({ path: test.info().outputPath('invoice-paper.png'), fullPage: true })
+  await expectAccessible(page, 'invoice-paper')
   const sent = await saveApplication(page)
   expect(sent.code, sent.msg).toBe(0)
   expect(sent.fields.get('path')).toMatch(/\/files\/private\/tonorra-private\/licensee\/.+\.png\?/)

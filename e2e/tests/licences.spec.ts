@@ -11,6 +11,7 @@ import { inkedCanvas, pdfText } from '../support/documents'
 import { applicationScreen, certificates, licenceCards, licencesLeftToday, markChannels, newLicensedMember } from '../support/licences'
 import { membershipOrders } from '../support/membership'
 import { downloadThrough, musicRows, nextMusicList } from '../support/player'
+import { expectAccessible } from '../support/axe'
 
 const LICENSEE = { name: '林晓', id_card: '110101199003071234' }
 const PROJECT = '城市短片第1集'
@@ -52,6 +53,7 @@ test('a member activates a track licence, opens its certificate, verifies it and
   expect(record).toBeDefined()
   const before = await licencesLeftToday(request, token, record!.order_id)
   await page.screenshot({ path: test.info().outputPath('licence-list.png') })
+  await expectAccessible(page, 'licence-list')
 
   // The application: a new personal licensee saved first, two channels and the project.
   await card.getByRole('button', { name: '激活授权书' }).click()
@@ -60,6 +62,7 @@ test('a member activates a track licence, opens its certificate, verifies it and
   await expect(screen).toContainText(`当日剩余授权${before}次`)
   await expect(screen.locator('.my-checkbox__chip', { hasText: 'YouToBe' })).toHaveCount(0)
   await page.screenshot({ path: test.info().outputPath('licence-application-new-licensee.png') })
+  await expectAccessible(page, 'licence-application-new-licensee')
   await screen.getByPlaceholder('请输入被授权人姓名').fill(LICENSEE.name)
   await screen.getByPlaceholder('请输入被授权身份证号码').fill(LICENSEE.id_card)
   await screen.getByRole('button', { name: '保存授权人信息' }).click()
@@ -70,6 +73,7 @@ test('a member activates a track licence, opens its certificate, verifies it and
   await expect(page.getByText('保存成功')).toBeHidden()
   await screen.locator('.apply-page__warning').scrollIntoViewIfNeeded()
   await page.screenshot({ path: test.info().outputPath('licence-application.png') })
+  await expectAccessible(page, 'licence-application')
 
   const activated = page.waitForResponse('**/fontend/certificate/certificate')
   await screen.getByRole('button', { name: '保存', exact: true }).click()
@@ -89,6 +93,7 @@ test('a member activates a track licence, opens its certificate, verifies it and
   for (const part of [LICENSEE.name, '抖音', '快手', PROJECT, track.replace(/\s+/g, '')]) expect(text).toContain(part)
   expect(await licencesLeftToday(request, token, record!.order_id)).toBe(before - 2)
   await page.screenshot({ path: test.info().outputPath('licence-certificate.png') })
+  await expectAccessible(page, 'licence-certificate')
 
   // Back on the list the record offers its certificate and its verification link.
   await page.goBack()
@@ -101,6 +106,7 @@ test('a member activates a track licence, opens its certificate, verifies it and
   expect(listed?.verify_url).toMatch(/^\/verify\//)
   expect(copied).toBe(`${baseURL}${listed!.verify_url}`)
   await page.screenshot({ path: test.info().outputPath('licence-list-activated.png') })
+  await expectAccessible(page, 'licence-list-activated')
 
   const verification = await context.newPage()
   await verification.goto(copied)
@@ -148,5 +154,6 @@ test('a company membership chooses among its licensee companies and is offered Y
   await expect(screen.getByText('请选择授权渠道')).toBeVisible()
   await expect(screen.getByText('请选择授权主体', { exact: true })).toBeVisible()
   await page.screenshot({ path: test.info().outputPath('licence-application-company.png') })
+  await expectAccessible(page, 'licence-application-company')
   await context.close()
 })

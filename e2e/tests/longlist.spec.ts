@@ -5,6 +5,7 @@ import { expect, test } from '@playwright/test'
 import { newPhone, switchTab, topPage, uniquePhone } from '../support/app'
 import { registerAccount } from '../support/accounts'
 import { scroller, signIn } from '../support/catalogue'
+import { expectAccessible } from '../support/axe'
 
 const MUSIC_TRACKS = 300
 
@@ -42,6 +43,7 @@ test('the music tab pages through every track with only the rows near the screen
   // Once the scroller rests, the rows in view fetch their covers.
   await expect(rows.last().locator('.music-card-list__picture')).toBeVisible()
   await page.screenshot({ path: test.info().outputPath('long-list-bottom.png') })
+  await expectAccessible(page, 'long-list-bottom')
 
   await scroller(page).evaluate((element) => element.scrollTo({ top: 0 }))
   await expect(row).toBeVisible()
@@ -53,5 +55,6 @@ test('the music tab pages through every track with only the rows near the screen
   await row.getByRole('button', { name: '下载' }).click()
   await expect(page.locator('.dialog-box').getByText('选择扣除方式')).toBeVisible()
   await page.screenshot({ path: test.info().outputPath('long-list-top.png') })
+  await expectAccessible(page, 'long-list-top')
   await context.close()
 })

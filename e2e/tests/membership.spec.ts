@@ -21,6 +21,7 @@ import {
   tapMemberShortcut,
   writtenDate,
 } from '../support/membership'
+import { expectAccessible } from '../support/axe'
 
 test('a new user buys a company package in the cashier and downloads with it', async ({ browser, request }) => {
   test.setTimeout(90_000)
@@ -28,10 +29,12 @@ test('a new user buys a company package in the cashier and downloads with it', a
   await openMembershipFromHome(page)
   await expect(memberPage(page).getByRole('tab', { name: '个人' })).toHaveAttribute('aria-selected', 'true')
   await screenshot(page, 'member-personal.png')
+  await expectAccessible(page, 'member-personal')
 
   await choosePackage(page, '企业', '标准版')
   await expect(memberPage(page).locator('.member__package[aria-pressed="true"]')).toContainText('￥2980')
   await screenshot(page, 'member-company.png')
+  await expectAccessible(page, 'member-company')
 
   const ordered = nextOrder(page)
   await startPurchase(page)
@@ -39,6 +42,7 @@ test('a new user buys a company package in the cashier and downloads with it', a
   expect(await storedValue(page, 'order_no')).toBe(order.orderNo)
   await expectCashierFor(page, 'Tonorra素材 标准版', '2980.00')
   await screenshot(page, 'cashier.png')
+  await expectAccessible(page, 'cashier')
   await cashier(page).getByRole('button', { name: '确认支付' }).click()
 
   await expect(page.locator('.van-toast').getByText('支付成功')).toBeVisible()
@@ -46,6 +50,7 @@ test('a new user buys a company package in the cashier and downloads with it', a
   await expect(successPopup(page)).toContainText('您已成为Tonorra尊贵的会员')
   await expect(page.locator('nav.tab-bar').getByRole('button', { name: '首页' })).toHaveAttribute('aria-current', 'page')
   await screenshot(page, 'home-congratulations.png')
+  await expectAccessible(page, 'home-congratulations')
   await successPopup(page).getByRole('button', { name: '挑选素材' }).click()
   await expect(successPopup(page)).toBeHidden()
   expect(await storedValue(page, 'order_no')).toBe('')
@@ -58,6 +63,7 @@ test('a new user buys a company package in the cashier and downloads with it', a
   await expect(card).toContainText('企业标准版')
   await expect(card).toContainText(`有效期至${writtenDate(bought.end_at)}`)
   await screenshot(page, 'personal-centre.png')
+  await expectAccessible(page, 'personal-centre')
 
   // The download dialog offers the new package.
   await switchTab(page, '音乐')
@@ -68,6 +74,7 @@ test('a new user buys a company package in the cashier and downloads with it', a
   await expect(dialog.getByText('选择扣除方式')).toBeVisible()
   await expect(dialog.getByText('企业标准版')).toBeVisible()
   await screenshot(page, 'download-dialog.png')
+  await expectAccessible(page, 'download-dialog')
   await context.close()
 })
 
@@ -85,6 +92,7 @@ test('a payment cancelled in the cashier says it did not succeed and keeps the o
   await expect(modal.getByText('抱歉，您的支付不成功')).toBeVisible()
   await expect(page.locator('.payment-cashier')).toHaveCount(0)
   await screenshot(page, 'payment-unsuccessful.png')
+  await expectAccessible(page, 'payment-unsuccessful')
   await expect(modal.getByRole('button', { name: '取消' })).toHaveCount(0)
   await modal.getByRole('button', { name: '确定' }).click()
   await expect(modal).toBeHidden()
@@ -148,7 +156,9 @@ test('the discount offer of the monthly package pays for the offered package', a
   await expect(rows.nth(0)).toHaveText(['月付', '29.9*6=179.4', '30/月', '5'].join(''))
   await expect(rows.nth(1)).toHaveText(['半年会员', '168', '180/半年', '10'].join(''))
   await expect(rows.nth(2)).toHaveText(['半年会员·限时特惠', '128', '30/月', '10'].join(''))
+  await expectAccessible(page, 'the discount offer')
   await screenshot(page, 'discount-offer.png')
+  await expectAccessible(page, 'discount-offer')
 
   const ordered = nextOrder(page)
   await offer.getByRole('button', { name: '立即抢购' }).click()

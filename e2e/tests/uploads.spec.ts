@@ -7,6 +7,7 @@ import { expect, test, type APIRequestContext } from '@playwright/test'
 import { topPage } from '../support/app'
 import { memberCard, newContractMember, openMyMemberships, post, ratifyPage, showMembershipTab } from '../support/contracts'
 import { screenshot } from '../support/membership'
+import { expectAccessible } from '../support/axe'
 
 interface Licensee {
   conuser_id: number
@@ -92,6 +93,7 @@ test('a company saved on the new licensee company screen is offered for signing 
   await screen.getByPlaceholder('请输入纳税号').fill('91330100MA2H0X8K1Q')
   await screen.getByPlaceholder('请输入公司法人姓名').fill('沈言')
   await screenshot(page, 'firm-sign.png')
+  await expectAccessible(page, 'firm-sign')
 
   await screen.getByRole('button', { name: '保存企业信息' }).click()
   await expect(page.locator('.van-toast').getByText('保存成功')).toBeVisible()
@@ -99,6 +101,7 @@ test('a company saved on the new licensee company screen is offered for signing 
   await expect(ratifyPage(page)).toBeVisible()
   await expect(ratifyPage(page).locator('.firm-form__list')).toContainText('青禾影像有限公司')
   await screenshot(page, 'ratify-new-company.png')
+  await expectAccessible(page, 'ratify-new-company')
 
   const listed = await post<Licensee[]>(request, '/fontend/user/userList', { type: '2', order_id: member.order_id }, member.token)
   expect(listed.map(({ name, id_card, address, legal_name, phone }) => ({ name, id_card, address, legal_name, phone }))).toContainEqual({

@@ -29,6 +29,7 @@ test('a downloaded track plays in the viewer and leaves it as a download of the 
   await expect(viewer.locator('.media-player__time')).toHaveText(/^00:00\/\d\d:\d\d$/)
   await expect(viewer.locator('.media-player__time')).not.toHaveText('00:00/00:00')
   await page.screenshot({ path: test.info().outputPath('viewer-track.png') })
+  await expectAccessible(page, 'viewer-track')
   // The shared header's back icon is checked with the header itself, not with each screen it tops.
   await expectAccessible(page, 'the viewer playing a saved track', { exclude: ['.top-nav-bar'] })
 
@@ -86,6 +87,7 @@ test('a PDF fits the screen width and a double tap enlarges it and back', async 
   // Once it rests, the page is drawn again for its new size, so the text stays sharp.
   await expect.poll(() => canvas.evaluate((node: HTMLCanvasElement) => node.width)).toBeGreaterThan(1800)
   await page.screenshot({ path: test.info().outputPath('viewer-zoomed.png') })
+  await expectAccessible(page, 'viewer-zoomed')
   await page.touchscreen.tap(at.x, at.y)
   await page.touchscreen.tap(at.x, at.y)
   await expect.poll(async () => (await canvas.boundingBox())?.width ?? 0).toBeLessThan(400)
