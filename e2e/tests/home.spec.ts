@@ -26,7 +26,6 @@ test('a fresh start shows every home section filled from the service, top to bot
   await expect(home.locator('.home-options__item')).toHaveCount(4)
   await expectPicturesLoaded(home.locator('.home-options'), 4)
   await page.screenshot({ path: test.info().outputPath(`home-0.png`) })
-  await expectAccessible(page, 'home-0')
 
   const songLists = section(page, '推荐歌单')
   await expect(songLists.locator('.scroll-card__item, [role="link"]').first()).toBeVisible()
@@ -50,9 +49,10 @@ test('a fresh start shows every home section filled from the service, top to bot
     await scroller(page).evaluate((element, to) => element.scrollTo(0, to), top)
     await page.waitForTimeout(300)
     await page.screenshot({ path: test.info().outputPath(`home-scroll-${step}.png`) })
-    await expectAccessible(page, `home-scroll-${step}`)
   }
   await expectPicturesLoaded(home)
+  // Every section is in now, down to the footer.
+  await expectAccessible(page, 'the home tab, filled')
   await context.close()
 })
 

@@ -6,7 +6,8 @@
 //   `data-dismiss`, the kit's cancel button or close icon, else the overlay when a tap on it closes;
 //   a dialog with only a confirm button is confirmed;
 // - once it is hidden or gone the focus goes back to the control that opened it;
-// - the kit's nameless parts get names: an overlay that closes on a tap is the "关闭" button, and a
+// - the kit's nameless parts get names: an overlay that closes on a tap and a popup's close icon
+//   are the "关闭" button, an uploader's preview is "已选择的图片", and a
 //   popup without a name takes that of its title (the kit points `aria-labelledby` at the title's
 //   text, not at an element, which names nothing).
 // Toasts are popups to the kit but take no focus; they are spoken by the live region instead.
@@ -54,6 +55,13 @@ interface OpenPopup {
 }
 
 function nameParts(root: ParentNode): void {
+  for (const close of root.querySelectorAll<HTMLElement>('.van-popup__close-icon:not([aria-label])')) {
+    close.setAttribute('aria-label', '关闭')
+  }
+  // The uploader's preview of a chosen picture.
+  for (const picture of root.querySelectorAll<HTMLImageElement>('.van-uploader__preview img:not([alt])')) {
+    picture.alt = '已选择的图片'
+  }
   for (const overlay of root.querySelectorAll<HTMLElement>('.van-overlay[role="button"]:not([aria-label])')) {
     overlay.setAttribute('aria-label', '关闭')
   }
