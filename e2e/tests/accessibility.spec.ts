@@ -109,10 +109,13 @@ test('a keyboard alone searches, plays a preview, favourites it and opens and cl
   // The player's seek slider speaks its place and moves with the arrow keys.
   const seek = bar.getByRole('slider', { name: '播放进度' })
   await tabTo(page, seek, { backwards: true })
-  const before = (await audioState(page))?.currentTime ?? 0
-  await page.keyboard.press('End')
-  await page.keyboard.press('ArrowLeft')
-  await expect.poll(async () => (await audioState(page))?.currentTime ?? 0).toBeGreaterThan(before + 1)
+  await page.keyboard.press('Home')
+  await expect.poll(async () => (await audioState(page))?.currentTime ?? 99).toBeLessThan(2)
+  // Two steps of five seconds on from the start (every track runs at least 30 s).
+  await page.keyboard.press('ArrowRight')
+  await page.keyboard.press('ArrowRight')
+  await expect.poll(async () => (await audioState(page))?.currentTime ?? 0).toBeGreaterThanOrEqual(10)
+  expect((await audioState(page))?.currentTime).toBeLessThan(14)
   await expect(seek).toHaveAttribute('aria-valuetext', /^\d+(分\d{2})?秒，共\d+(分\d{2})?秒$/)
   await context.close()
 })

@@ -21,7 +21,9 @@ beforeEach(() => {
       <button id="hidden" style="display: none">隐藏</button>
       <span tabindex="-1">不可达</span>
       <button id="cancel" data-dismiss>取消</button>
-    </div>`
+      <i class="van-popup__close-icon" role="button" tabindex="0"></i>
+    </div>
+    <div class="van-empty"><div class="van-empty__image"><img src="/static/noData.svg"></div></div>`
   remove = installPopupFocus()
 })
 
@@ -41,21 +43,24 @@ async function open(): Promise<void> {
 }
 
 describe('popups and the keyboard', () => {
-  it('names the popup by its title and the closing overlay as 关闭', async () => {
+  it('names the popup by its title, the closing overlay and icon 关闭, and the empty picture', async () => {
     await open()
     expect(popup().getAttribute('aria-label')).toBe('选择扣除方式')
     expect(document.querySelector('.van-overlay')!.getAttribute('aria-label')).toBe('关闭')
+    expect(document.querySelector('.van-popup__close-icon')!.getAttribute('aria-label')).toBe('关闭')
+    expect(document.querySelector('.van-empty img')!.getAttribute('alt')).toBe('暂无数据')
   })
 
   it('takes the focus on showing and keeps Tab inside, both ways round', async () => {
     await open()
     expect(document.activeElement).toBe(popup())
-    expect(focusableIn(popup()).map((element) => element.id)).toEqual(['first', 'cancel'])
-    byId('cancel').focus()
+    expect(focusableIn(popup()).map((element) => element.id || element.className)).toEqual(['first', 'cancel', 'van-popup__close-icon'])
+    const last = document.querySelector<HTMLElement>('.van-popup__close-icon')!
+    last.focus()
     expect(press('Tab').defaultPrevented).toBe(true)
     expect(document.activeElement).toBe(byId('first'))
     expect(press('Tab', true).defaultPrevented).toBe(true)
-    expect(document.activeElement).toBe(byId('cancel'))
+    expect(document.activeElement).toBe(last)
     // Between the ends the browser moves the focus itself.
     byId('first').focus()
     expect(press('Tab').defaultPrevented).toBe(false)
@@ -79,6 +84,7 @@ describe('popups and the keyboard', () => {
 
   it('closes through the overlay when nothing in it is marked, and leaves toasts alone', async () => {
     byId('cancel').removeAttribute('data-dismiss')
+    document.querySelector('.van-popup__close-icon')!.remove()
     await open()
     const overlay = document.querySelector<HTMLElement>('.van-overlay')!
     const tapped = vi.fn()

@@ -7,9 +7,9 @@
 //   a dialog with only a confirm button is confirmed;
 // - once it is hidden or gone the focus goes back to the control that opened it;
 // - the kit's nameless parts get names: an overlay that closes on a tap and a popup's close icon
-//   are the "关闭" button, an uploader's preview is "已选择的图片", and a
-//   popup without a name takes that of its title (the kit points `aria-labelledby` at the title's
-//   text, not at an element, which names nothing).
+//   are the "关闭" button, an uploader's preview is "已选择的图片", an empty state's picture
+//   "暂无数据", and a popup without a name takes that of its title (the kit points
+//   `aria-labelledby` at the title's text, not at an element, which names nothing).
 // Toasts are popups to the kit but take no focus; they are spoken by the live region instead.
 //   installPopupFocus()  starts watching the document; returns its removal
 //   focusableIn(root)    the controls under `root` that Tab reaches, in order
@@ -58,9 +58,12 @@ function nameParts(root: ParentNode): void {
   for (const close of root.querySelectorAll<HTMLElement>('.van-popup__close-icon:not([aria-label])')) {
     close.setAttribute('aria-label', '关闭')
   }
-  // The uploader's preview of a chosen picture.
+  // The uploader's preview of a chosen picture, and the empty state's picture, its only content.
   for (const picture of root.querySelectorAll<HTMLImageElement>('.van-uploader__preview img:not([alt])')) {
     picture.alt = '已选择的图片'
+  }
+  for (const picture of root.querySelectorAll<HTMLImageElement>('.van-empty__image img:not([alt])')) {
+    picture.alt = '暂无数据'
   }
   for (const overlay of root.querySelectorAll<HTMLElement>('.van-overlay[role="button"]:not([aria-label])')) {
     overlay.setAttribute('aria-label', '关闭')
