@@ -37,7 +37,7 @@ test('a downloaded track is listed in the library, plays from it, leaves as the 
   const persisted = await page.evaluate(() => navigator.storage.persisted())
   await expect(library.locator('.library__notice')).toHaveCount(persisted ? 0 : 1)
   await page.screenshot({ path: test.info().outputPath('library.png') })
-  await expectAccessible(page, 'the library', { exclude: ['.top-nav-bar'] })
+  await expectAccessible(page, 'the library')
 
   // It plays in the viewer's player, from the phone's own storage.
   await entry.getByRole('button', { name: `播放 ${name}` }).click()
@@ -125,7 +125,6 @@ test('a preview played on the music tab is offered again on the search screen', 
   await expect.poll(async () => (await audioState(page))?.paused).toBe(false)
   await expect(topPage(page).locator('.play-bar__name')).toHaveText(names[0]!)
   await page.screenshot({ path: test.info().outputPath('search-recent.png') })
-  // The screen's own back icon and the shared player bar are checked where they are made.
-  await expectAccessible(page, 'the recently previewed list', { exclude: ['.search-page__bar', '.play-bar'] })
+  await expectAccessible(page, 'the recently previewed list')
   await context.close()
 })

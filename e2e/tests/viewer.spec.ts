@@ -29,9 +29,7 @@ test('a downloaded track plays in the viewer and leaves it as a download of the 
   await expect(viewer.locator('.media-player__time')).toHaveText(/^00:00\/\d\d:\d\d$/)
   await expect(viewer.locator('.media-player__time')).not.toHaveText('00:00/00:00')
   await page.screenshot({ path: test.info().outputPath('viewer-track.png') })
-  await expectAccessible(page, 'viewer-track')
-  // The shared header's back icon is checked with the header itself, not with each screen it tops.
-  await expectAccessible(page, 'the viewer playing a saved track', { exclude: ['.top-nav-bar'] })
+  await expectAccessible(page, 'the viewer playing a saved track')
 
   await viewer.getByRole('button', { name: '播放' }).click()
   await expect.poll(() => viewerAudio(page).evaluate((audio: HTMLAudioElement) => audio.paused)).toBe(false)

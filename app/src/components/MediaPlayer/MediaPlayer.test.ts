@@ -42,8 +42,9 @@ describe('MediaPlayer', () => {
     await at(61.2)
     await wrapper.vm.$nextTick()
     expect(wrapper.find('.media-player__time').text()).toBe('01:01/01:35')
-    // The slider is named, and says where the sound is in words.
-    expect(wrapper.get('[role="slider"]').attributes()).toMatchObject({ 'aria-label': '播放进度', 'aria-valuetext': '01:01/01:35' })
+    // One slider, named, saying where the sound is; the kit's own handle is only a picture.
+    expect(wrapper.findAll('[role="slider"]')).toHaveLength(1)
+    expect(wrapper.get('[role="slider"]').attributes()).toMatchObject({ 'aria-label': '播放进度', 'aria-valuenow': '61', 'aria-valuemax': '95' })
   })
 
   it('plays and pauses from its one button, which names what it does next', async () => {
@@ -66,6 +67,20 @@ describe('MediaPlayer', () => {
     await wrapper.vm.$nextTick()
     expect(audio.currentTime).toBe(position)
     expect(wrapper.find('.media-player__time').text()).toBe(`00:${String(Math.floor(position)).padStart(2, '0')}/00:30`)
+  })
+
+  it.each([
+    ['ArrowRight', 10, 15],
+    ['ArrowLeft', 3, 0],
+    ['PageUp', 10, 30],
+    ['End', 10, 30],
+    ['Home', 10, 0],
+  ])('seeks from the keyboard: %s at %d s goes to %d s', async (key, from, to) => {
+    const { wrapper, audio, at } = mountAudio(30)
+    audio.dispatchEvent(new Event('loadedmetadata'))
+    await at(from)
+    await wrapper.get('[role="slider"]').trigger('keydown', { key })
+    expect(audio.currentTime).toBe(to)
   })
 
   it('returns to the start when the track ends and says when the file cannot play', async () => {
