@@ -9,11 +9,13 @@ import { installControls } from '@/platform/controls'
 import { installAnnouncer } from '@/platform/announce'
 import { installKeyboardActivation } from '@/platform/keyboard'
 import { installPopupFocus } from '@/platform/popupFocus'
-import { getPlatform } from '@/platform/system'
+import { getPlatform, overridePlatform } from '@/platform/system'
+import { settings } from '@/settings'
 import { key, store } from '@/store'
 import { registerFilters } from '@/utils/filters'
 
 async function start(): Promise<void> {
+  overridePlatform(settings.platformOverride)
   if (getPlatform() === 'android') await ensureAndroidConsent(consentConfig)
   const app = createApp(App)
   registerFilters(app)

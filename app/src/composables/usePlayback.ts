@@ -8,17 +8,10 @@ import { showToast } from '@/platform/dialogs'
 import { useAppStore } from '@/store'
 import { GOODS_TYPE } from '@/utils/constants'
 import { recordRecentPreview } from './useRecentPreviews'
+import type { PlayableRecord } from '@/utils/types'
 
 /** The fields of a catalogue record that the player bar reads. */
-export interface PlayableRecord {
-  object_id?: number | string
-  name?: string
-  logo?: string
-  type?: number | string
-  duration?: number | string | null
-  watermark_file?: string
-  watermark_url?: string
-}
+export type { PlayableRecord } from '@/utils/types'
 
 export const PLAY_ERROR_TOAST = '音乐播放错误!'
 export const DEFAULT_COVER = '/static/defaultCover.svg'

@@ -6,7 +6,7 @@ import { ref, type Ref } from 'vue'
 import { getStorageSync, setStorageSync } from '@/platform/storage'
 import { STORAGE_KEYS } from '@/utils/auth'
 import { GOODS_TYPE } from '@/utils/constants'
-import type { PlayableRecord } from './usePlayback'
+import type { PlayableRecord } from '@/utils/types'
 
 export const RECENT_PREVIEWS_LIMIT = 20
 

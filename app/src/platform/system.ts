@@ -1,12 +1,19 @@
 // System information and the app's own exit.
 //   pageOrigin()  the origin the client was loaded from ("" where there is no browser window)
-//   getPlatform() "android" in an Android browser, "ios" everywhere else; the VITE_PLATFORM
-//                 setting overrides the detection
+//   getPlatform() "android" in an Android browser, "ios" everywhere else, unless a name was
+//                 handed in with overridePlatform()
+//   overridePlatform(name)  the entry hands in the build's platform setting ("android", "ios",
+//                 or empty to detect); the settings read the page's origin from this module, so
+//                 this module takes the setting as a value rather than importing it
 //   exitApp()     a browser tab cannot be closed by its page, so the app is replaced by a plain
 //                 closed screen; nothing of the app stays interactive
-import { settings } from '@/settings'
-
 export type PlatformName = 'android' | 'ios'
+
+let platformOverride = ''
+
+export function overridePlatform(name: string): void {
+  platformOverride = name
+}
 
 export function hasWindow(): boolean {
   return typeof window !== 'undefined' && typeof document !== 'undefined'
@@ -17,7 +24,7 @@ export function pageOrigin(): string {
 }
 
 export function getPlatform(): PlatformName {
-  const override = settings.platformOverride
+  const override = platformOverride
   if (override === 'android' || override === 'ios') return override
   const agent = typeof navigator === 'undefined' ? '' : navigator.userAgent
   return /android/i.test(agent) ? 'android' : 'ios'

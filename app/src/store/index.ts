@@ -4,7 +4,8 @@ import type { InjectionKey } from 'vue'
 import { createStore, useStore, type Store } from 'vuex'
 import { getStorageSync } from '@/platform/storage'
 import { STORAGE_KEYS, readStoredUserInfo } from '@/utils/auth'
-import { bindSessionStore } from '@/utils/request'
+import { loginOut as sendSignOutNotice } from '@/services/user'
+import { onSessionExpired } from '@/utils/request'
 import type { UserInfo } from '@/utils/types'
 import { isRecord } from '@/utils/utils'
 import { createDownloadModule, type DownloadState } from './modules/download'
@@ -43,7 +44,15 @@ export function createAppStore(): AppStore {
 export const key: InjectionKey<AppStore> = Symbol('store')
 
 export const store = createAppStore()
-bindSessionStore(store)
+
+// An expired sign-in met by any request: the service hears of it while the expired token is still
+// stored (the notice is sent without expiry handling of its own, so its answer starts no second
+// round; its transport failure is logged by the request layer), and the sign-in page will open on
+// its first form.
+onSessionExpired(() => {
+  sendSignOutNotice().catch(() => undefined)
+  void store.dispatch('user/changeLoginFormComponentName', 'LoginForm')
+})
 
 export function useAppStore(): AppStore {
   return useStore(key)

@@ -3,7 +3,8 @@ import { httpRequest, type HttpReply } from '@/platform/http'
 import { showToast } from '@/platform/dialogs'
 import { log } from '@/platform/system'
 import { getStorageSync, setStorageSync } from '@/platform/storage'
-import { BASEURL, bindSessionStore, request } from './request'
+import { store } from '@/store'
+import { BASEURL, onSessionExpired, request } from './request'
 import { clearAppStorage, flushPromises } from './testing'
 
 vi.mock('@/platform/http', () => ({ httpRequest: vi.fn() }))
@@ -30,15 +31,16 @@ function storeSession(token = 'old-token'): void {
   setStorageSync('userInfo', JSON.stringify({ name: '阿木', token }))
 }
 
-const dispatch = vi.fn()
+// The root store listens for an expired sign-in; its dispatch is watched in each test (the suite
+// restores spies after every test).
+let dispatch = vi.spyOn(store, 'dispatch')
 
 beforeEach(() => {
   clearAppStorage()
   send.mockReset()
   toast.mockReset()
   vi.mocked(log).mockReset()
-  dispatch.mockReset()
-  bindSessionStore({ dispatch })
+  dispatch = vi.spyOn(store, 'dispatch')
 })
 
 describe('sending', () => {
@@ -146,6 +148,25 @@ describe('an expired sign-in', () => {
     const notices = send.mock.calls.filter(([options]) => options.url.endsWith('/fontend/user/logout'))
     expect(notices).toHaveLength(2)
     expect(toastTitles()).toEqual(['登录过期,请重新登录...', '登录过期,请重新登录...'])
+  })
+
+  it('tells each listener while the expired token is still stored, and signs out though one fails', async () => {
+    storeSession('old-token')
+    const seen: unknown[] = []
+    const removeBroken = onSessionExpired(() => {
+      throw new Error('broken listener')
+    })
+    const removeWatcher = onSessionExpired(() => seen.push(getStorageSync('token')))
+    send.mockResolvedValueOnce(replyWith({ code: 2004 })).mockResolvedValue(replyWith({ code: 0 }))
+    await request({ url: '/a' })
+    removeWatcher()
+    removeBroken()
+    await request({ url: '/b' })
+    send.mockResolvedValueOnce(replyWith({ code: 2004 }))
+    await request({ url: '/c' })
+    await flushPromises()
+    expect(seen).toEqual(['old-token'])
+    expect(getStorageSync('userInfo')).toBe('null')
   })
 
   it('still clears the session when the notice gets no reply', async () => {

@@ -5,7 +5,6 @@ import { httpRequest, type HttpFailure } from '@/platform/http'
 import { showToast } from '@/platform/dialogs'
 import { log } from '@/platform/system'
 import { settings } from '@/settings'
-import { loginOut } from '@/services/user'
 import { getToken, removeSessionKeys, setUserInfo } from './auth'
 import { encodeForm } from './form'
 
@@ -31,11 +30,6 @@ export interface RequestBehaviour {
   handleExpiry?: boolean
 }
 
-/** The part of the root store the expiry handling needs. */
-export interface SessionStore {
-  dispatch(type: string, payload?: unknown): unknown
-}
-
 export const NODE_ENV = settings.environment
 export const BASEURL = NODE_ENV === 'pro' ? settings.baseUrlPro : settings.baseUrlDev
 
@@ -43,13 +37,15 @@ export const EXPIRED_TOAST = '登录过期,请重新登录...'
 export const FALLBACK_FAILURE_TOAST = '服务器错误,请稍后重试'
 const TIMEOUT = 60000
 
-// The store is handed in by the store module when it is created rather than imported here: the
-// store's `user` module sends its sign-out notice through this layer, so a direct import would make
-// the two modules load each other.
-let sessionStore: SessionStore | null = null
+// An expired sign-in is told to whoever listens (the root store sends the service its sign-out
+// notice and resets the sign-in form) rather than done here: the services and the store send their
+// own requests through this layer, so calling them from it would make the modules load each other.
+const expiryListeners = new Set<() => void>()
 
-export function bindSessionStore(store: SessionStore | null): void {
-  sessionStore = store
+/** Runs `listener` on every reply that reports an expired sign-in; returns its removal. */
+export function onSessionExpired(listener: () => void): () => void {
+  expiryListeners.add(listener)
+  return () => void expiryListeners.delete(listener)
 }
 
 function isExpiryCode(code: number): boolean {
@@ -58,11 +54,16 @@ function isExpiryCode(code: number): boolean {
 
 function handleExpiredSession(): void {
   showToast({ title: EXPIRED_TOAST, icon: 'none' })
-  // The notice still carries the expired token, so it goes out before storage is cleared. Its
-  // transport failure is already logged by this layer and changes nothing here.
-  loginOut().catch(() => undefined)
+  // The listeners run before storage is cleared, so a notice they send still carries the expired
+  // token; one that fails leaves the sign-out to go on.
+  for (const listener of [...expiryListeners]) {
+    try {
+      listener()
+    } catch (error) {
+      log('expired sign-in listener failed', error)
+    }
+  }
   removeSessionKeys()
-  void sessionStore?.dispatch('user/changeLoginFormComponentName', 'LoginForm')
   setUserInfo(null)
 }
 

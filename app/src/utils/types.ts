@@ -245,3 +245,14 @@ export interface EnabledGoods {
   goods_id: number | string
   name: string
 }
+
+/** What the player bar plays: a material record, or the part of one a list or a kept preview holds. */
+export interface PlayableRecord {
+  object_id?: number | string
+  name?: string
+  logo?: string
+  type?: number | string
+  duration?: number | string | null
+  watermark_file?: string
+  watermark_url?: string
+}
