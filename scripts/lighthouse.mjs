@@ -1,64 +1,206 @@
-// Lighthouse on the home tab, once, in mobile mode: builds the client into a folder of its own,
-// starts the local service on its own port with a fresh database, accepts the first-start consent
-// as a user would (so the run measures the home tab a returning user sees), runs Lighthouse, prints
-// the performance score with LCP, TBT and CLS, and stops the service.
-//   node scripts/lighthouse.mjs          settings: LIGHTHOUSE_PORT (4790), CHROMIUM_PATH
-//                                        (/usr/bin/chromium), LIGHTHOUSE_SKIP_BUILD=1 with CLIENT_DIR
-//                                        to measure a client already built there
-import { readFileSync } from 'node:fs'
+// Lighthouse on the nine main screens, in mobile mode (4x CPU, simulated slow 4G), each measured
+// twice: cold, as a new user meets it (a browser with a fresh profile, so no HTTP cache, no service
+// worker and none of its caches; only the consent and, where the screen needs it, a sign-in are
+// stored), and warm, right after in the same browser, as a returning user meets it. Builds the client
+// into a folder of its own, starts the local service on a free port with a fresh database, prints per
+// screen and per run the performance score, LCP, CLS, TBT, the bytes transferred and the
+// accessibility score, and stops the service.
+//   node scripts/lighthouse.mjs     settings: LIGHTHOUSE_PORT (a free port), CHROMIUM_PATH
+//                                   (/usr/bin/chromium), LIGHTHOUSE_SCREENS (names or paths, comma
+//                                   separated: "home,membership"), LIGHTHOUSE_DETAIL=1 (the largest
+//                                   requests and the shifted elements of each cold run),
+//                                   LIGHTHOUSE_JSON=<file> (every figure as JSON),
+//                                   LIGHTHOUSE_REPORTS=<folder> (each run's whole Lighthouse result),
+//                                   LIGHTHOUSE_SKIP_BUILD=1 with CLIENT_DIR to measure a client
+//                                   already built there
+import { mkdirSync, readFileSync, writeFileSync } from 'node:fs'
+import { createServer } from 'node:net'
 import { join } from 'node:path'
 import lighthouse from 'lighthouse'
 import * as chromeLauncher from 'chrome-launcher'
 import puppeteer from 'puppeteer-core'
 import { root, startLocalService } from './localService.mjs'
 
-const port = Number(process.env.LIGHTHOUSE_PORT ?? 4790)
+// The demo account with a personal and a company membership, licences and a licensee (server seed).
+const ACCOUNT = { account: '13800138000', password: process.env.SEED_PASSWORD ?? 'tonorra123' }
+
+const SCREENS = [
+  { name: 'home', path: '/' },
+  { name: 'music', path: '/pages/music/music' },
+  { name: 'sound effects', path: '/pages/sound/sound' },
+  { name: 'videos', path: '/pages/video/video' },
+  { name: 'search', path: '/pages/searchModule/search' },
+  { name: 'personal centre', path: '/pages/index/personalCenter/personalCenter', signedIn: true },
+  { name: 'membership', path: '/pages/member/index', signedIn: true },
+  { name: 'licence list', path: '/pages/index/personalCenter/impowerDownload/impower', signedIn: true },
+  { name: 'favourites', path: '/pages/index/personalCenter/collectPage', signedIn: true },
+]
+
+function freePort() {
+  return new Promise((resolve, reject) => {
+    const probe = createServer()
+    probe.once('error', reject)
+    probe.listen(0, '127.0.0.1', () => {
+      const { port } = probe.address()
+      probe.close(() => resolve(port))
+    })
+  })
+}
+
+function chosenScreens() {
+  const asked = (process.env.LIGHTHOUSE_SCREENS ?? '').split(',').map((name) => name.trim()).filter(Boolean)
+  if (asked.length === 0) return SCREENS
+  const chosen = SCREENS.filter((screen) => asked.includes(screen.name) || asked.includes(screen.path))
+  if (chosen.length === 0) throw new Error(`LIGHTHOUSE_SCREENS names none of: ${SCREENS.map((screen) => screen.name).join(', ')}`)
+  return chosen
+}
+
 const chromePath = process.env.CHROMIUM_PATH ?? '/usr/bin/chromium'
+const detail = process.env.LIGHTHOUSE_DETAIL === '1'
 const consent = JSON.parse(readFileSync(join(root, 'app/src/static/androidPrivacy.json'), 'utf8'))
+const screens = chosenScreens()
+const port = Number(process.env.LIGHTHOUSE_PORT ?? (await freePort()))
 const local = startLocalService({ name: 'lighthouse', port, skipBuild: process.env.LIGHTHOUSE_SKIP_BUILD === '1' })
 const origin = local.origin
 
-async function acceptConsent(chromePort) {
-  // Lighthouse's mobile run is an Android phone: the first start asks for consent before home.
+/** The stored values of a signed-in session, as the app writes them after a sign-in. */
+async function signIn() {
+  const body = new URLSearchParams({ login_type: '1', account: ACCOUNT.account, password: ACCOUNT.password, utm: '{}' })
+  const reply = await fetch(`${origin}/fontend/user/login`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/x-www-form-urlencoded' },
+    body,
+  })
+  const envelope = await reply.json()
+  if (envelope.code !== 0 || !envelope.data?.token) throw new Error(`sign-in refused: ${envelope.msg}`)
+  return { token: envelope.data.token, userId: envelope.data.user_id, userInfo: JSON.stringify(envelope.data) }
+}
+
+/**
+ * Writes the app's stored values for the origin from a small reply of the service that is not part
+ * of the app, so the browser's cache holds none of the app's files afterwards.
+ */
+async function storeValues(chromePort, values) {
   const browser = await puppeteer.connect({ browserURL: `http://127.0.0.1:${chromePort}` })
   const page = await browser.newPage()
-  await page.goto(`${origin}/`, { waitUntil: 'networkidle0' })
-  const accepted = await page.evaluate((label) => {
-    const button = [...document.querySelectorAll('button, div')].find((node) => node.textContent?.trim() === label)
-    button?.click()
-    return Boolean(button)
-  }, consent.buttonAccept)
-  if (!accepted) console.warn('lighthouse: no consent dialog found; measuring as it is')
+  await page.goto(`${origin}/dev/inbox.json`)
+  await page.evaluate((entries) => {
+    localStorage.clear()
+    // The app's storage keeps each value in a small envelope under its own prefix.
+    for (const [key, value] of entries) localStorage.setItem(`tonorra:${key}`, JSON.stringify({ v: value }))
+  }, Object.entries(values))
   await page.close()
   browser.disconnect()
 }
 
-let chrome
+function kilobytes(bytes) {
+  return `${Math.round(bytes / 1024).toLocaleString('en-GB')} KB`
+}
+
+function figures(lhr) {
+  const audit = (id) => lhr.audits[id]
+  const score = (id) => Math.round((lhr.categories[id]?.score ?? 0) * 100)
+  return {
+    performance: score('performance'),
+    accessibility: score('accessibility'),
+    lcpMs: audit('largest-contentful-paint')?.numericValue ?? NaN,
+    cls: audit('cumulative-layout-shift')?.numericValue ?? NaN,
+    tbtMs: audit('total-blocking-time')?.numericValue ?? NaN,
+    bytes: audit('total-byte-weight')?.numericValue ?? NaN,
+    requests: audit('network-requests')?.details?.items?.length ?? 0,
+  }
+}
+
+function line(label, run) {
+  return (
+    `  ${label.padEnd(5)} performance ${String(run.performance).padStart(3)}  LCP ${(run.lcpMs / 1000).toFixed(2)} s` +
+    `  CLS ${run.cls.toFixed(3)}  TBT ${Math.round(run.tbtMs)} ms  transferred ${kilobytes(run.bytes)}` +
+    ` (${run.requests} requests)  accessibility ${run.accessibility}`
+  )
+}
+
+function printDetail(lhr) {
+  const requests = [...(lhr.audits['network-requests']?.details?.items ?? [])]
+    .sort((a, b) => (b.transferSize ?? 0) - (a.transferSize ?? 0))
+    .slice(0, 10)
+  console.log('    largest requests:')
+  for (const item of requests) {
+    const address = item.url.startsWith(origin) ? item.url.slice(origin.length) : item.url
+    console.log(`      ${kilobytes(item.transferSize ?? 0).padStart(7)}  ${item.resourceType ?? ''}  ${address}`)
+  }
+  const shifts = lhr.audits['layout-shifts']?.details?.items ?? []
+  if (shifts.length > 0) console.log('    layout shifts:')
+  for (const shift of shifts) console.log(`      ${shift.score.toFixed(3)}  ${shift.node?.selector ?? shift.node?.snippet ?? '?'}`)
+  const lcpElement = lhr.audits['largest-contentful-paint-element']?.details?.items?.[0]?.items?.[0]?.node
+  if (lcpElement) console.log(`    LCP element: ${lcpElement.selector ?? lcpElement.snippet}`)
+}
+
+async function measure(chromePort, url) {
+  const result = await lighthouse(
+    url,
+    {
+      port: chromePort,
+      output: 'json',
+      logLevel: 'error',
+      onlyCategories: ['performance', 'accessibility'],
+      // The stored consent and sign-in stay; the cold run's empty cache comes from the fresh profile.
+      disableStorageReset: true,
+    },
+    { extends: 'lighthouse:default', settings: { formFactor: 'mobile' } },
+  )
+  return result.lhr
+}
+
+const results = []
 let failed = false
 try {
   await local.ready()
-  chrome = await chromeLauncher.launch({
-    chromePath,
-    chromeFlags: ['--headless=new', '--no-sandbox', '--disable-gpu', '--no-first-run', '--disable-background-networking'],
-  })
-  await acceptConsent(chrome.port)
-  const result = await lighthouse(
-    `${origin}/`,
-    { port: chrome.port, output: 'json', logLevel: 'error', onlyCategories: ['performance'], disableStorageReset: true },
-    { extends: 'lighthouse:default', settings: { formFactor: 'mobile' } },
-  )
-  const { categories, audits } = result.lhr
-  const metric = (id) => audits[id]?.displayValue ?? 'n/a'
-  console.log(`Lighthouse ${result.lhr.lighthouseVersion}, mobile, ${result.lhr.finalDisplayedUrl}`)
-  console.log(`performance score: ${Math.round((categories.performance.score ?? 0) * 100)}`)
-  console.log(`LCP: ${metric('largest-contentful-paint')}`)
-  console.log(`TBT: ${metric('total-blocking-time')}`)
-  console.log(`CLS: ${metric('cumulative-layout-shift')}`)
+  const session = screens.some((screen) => screen.signedIn) ? await signIn() : null
+  let version = ''
+  for (const screen of screens) {
+    // chrome-launcher gives every browser a new profile folder of its own and removes it on kill.
+    const chrome = await chromeLauncher.launch({
+      chromePath,
+      chromeFlags: ['--headless=new', '--no-sandbox', '--disable-gpu', '--no-first-run', '--disable-background-networking'],
+    })
+    try {
+      const values = { 'platform.androidConsent': consent.version, agree: 1 }
+      if (screen.signedIn && session) Object.assign(values, session)
+      await storeValues(chrome.port, values)
+      const url = `${origin}${screen.path}`
+      const cold = await measure(chrome.port, url)
+      const warm = await measure(chrome.port, url)
+      version = cold.lighthouseVersion
+      if (process.env.LIGHTHOUSE_REPORTS) {
+        mkdirSync(process.env.LIGHTHOUSE_REPORTS, { recursive: true })
+        for (const [run, lhr] of [['cold', cold], ['warm', warm]]) {
+          writeFileSync(join(process.env.LIGHTHOUSE_REPORTS, `${screen.name.replace(/ /g, '-')}-${run}.json`), JSON.stringify(lhr))
+        }
+      }
+      const entry = { screen: screen.name, path: screen.path, cold: figures(cold), warm: figures(warm) }
+      results.push(entry)
+      console.log(`${screen.name} (${screen.path}${screen.signedIn ? ', signed in' : ''})`)
+      console.log(line('cold', entry.cold))
+      if (detail) printDetail(cold)
+      console.log(line('warm', entry.warm))
+    } finally {
+      await chrome.kill()
+    }
+  }
+  console.log(`\nLighthouse ${version}, mobile; cold: fresh browser profile, warm: the same browser again`)
+  console.log('| screen | cold score | LCP | CLS | TBT | transferred | warm score | a11y |')
+  console.log('|---|---|---|---|---|---|---|---|')
+  for (const { screen, cold, warm } of results) {
+    console.log(
+      `| ${screen} | ${cold.performance} | ${(cold.lcpMs / 1000).toFixed(1)} s | ${cold.cls.toFixed(3)} | ${Math.round(cold.tbtMs)} ms | ` +
+        `${kilobytes(cold.bytes)} | ${warm.performance} | ${cold.accessibility} |`,
+    )
+  }
+  if (process.env.LIGHTHOUSE_JSON) writeFileSync(process.env.LIGHTHOUSE_JSON, JSON.stringify(results, null, 2))
 } catch (error) {
   failed = true
   console.error('lighthouse:', error)
 } finally {
-  await chrome?.kill()
   await local.stop()
 }
 process.exit(failed ? 1 : 0)

@@ -17,6 +17,8 @@
 //                             reach-bottom uses the page's own distance from the page table
 //   usePageScroller()         in a page's setup: scrollTo(top) puts the page at that place; asked
 //                             for in a show handler, it replaces the place kept from the last visit
+//   usePageRevealed()         a ref: whether the caller's page has been on top of the stack yet
+//                             (always true outside a page); pictures wait for it
 //   onAppShow(cb) onAppHide(cb)  the app coming to the foreground (also once at launch, before the
 //                             entry page loads) or going to the background; the top page's show
 //                             follows the app's show, its hide follows the app's hide
@@ -28,7 +30,7 @@
 import { appScreens } from './appScreens'
 
 export { default as PageHost } from './PageHost.vue'
-export { onLoad, onShow, onHide, onReachBottom, onUnload, usePageScroller } from './lifecycle'
+export { onLoad, onShow, onHide, onReachBottom, onUnload, usePageRevealed, usePageScroller } from './lifecycle'
 export type { PageScroller } from './lifecycle'
 export type { NavigationKind, NavigationFailure, CurrentPage } from './navigator'
 import type { Screens } from './navigator'

@@ -1,7 +1,7 @@
 // Page lifecycle composables. A page (or any component inside it) registers its handlers during
 // setup; the page stack calls them. Handlers registered by a component that goes away before its
 // page does are dropped with it.
-import { getCurrentInstance, inject, onBeforeUnmount, type InjectionKey } from 'vue'
+import { getCurrentInstance, inject, onBeforeUnmount, readonly, ref, type InjectionKey, type Ref } from 'vue'
 import type { PageQuery } from './url'
 
 export type LoadHandler = (query: PageQuery) => void
@@ -60,3 +60,17 @@ export const onShow = (handler: PlainHandler): void => register('show', handler)
 export const onHide = (handler: PlainHandler): void => register('hide', handler)
 export const onReachBottom = (handler: PlainHandler): void => register('reachBottom', handler)
 export const onUnload = (handler: PlainHandler): void => register('unload', handler)
+
+/** Whether the page holding a component has been on screen; set by its frame, never cleared. */
+export const PAGE_REVEALED: InjectionKey<Readonly<Ref<boolean>>> = Symbol('page revealed')
+
+const ALWAYS_REVEALED = readonly(ref(true))
+
+/**
+ * Whether the page of the calling component has been on screen yet. Pictures wait for it: a page
+ * beneath the top of the stack (the entry page under a page opened by its address) fetches none
+ * until it shows. Outside a page it is always true.
+ */
+export function usePageRevealed(): Readonly<Ref<boolean>> {
+  return (getCurrentInstance() ? inject(PAGE_REVEALED, null) : null) ?? ALWAYS_REVEALED
+}

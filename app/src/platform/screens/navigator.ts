@@ -270,7 +270,12 @@ export function createScreens(options: ScreensOptions) {
     }, { signal: options.signal })
   }
 
-  /** Launches the app once the page host is on screen: the entry page, then the page the address names. */
+  /**
+   * Launches the app once the page host is on screen: the entry page, then the page the address
+   * names. That page is loaded before either is rendered and goes onto the stack above the entry
+   * page at once, so the entry page beneath is never put on screen (nor fetches its pictures) on
+   * the way; the lifecycle is that of opening the entry page and then navigating or switching.
+   */
   async function start(): Promise<void> {
     if (started) return
     started = true
@@ -283,27 +288,35 @@ export function createScreens(options: ScreensOptions) {
     const entryHref = asked.path === entry.path ? pageHref(entry.path, asked.search) : '/'
     fireApp('show')
     const home = await instantiate('launch', entry, entryHref, asked.path === entry.path ? asked.query : {})
-    state.stack = [home]
-    state.tabs = [home]
-    await open(home)
-    try {
-      if (askedEntry && askedEntry !== entry && askedEntry.isTabBar) {
-        await doSwitchTab(initial.href)
-      } else if (askedEntry && askedEntry !== entry) {
-        if (initial.depth > 0) {
-          // A reload: history already holds the entries beneath this page.
-          await doNavigateTo(initial.href, false)
-          historyDepth = initial.depth
-          address?.replace(top()!.href, historyDepth, askedEntry.title)
-        } else {
-          address?.replace(home.href, 0, entry.title)
-          await doNavigateTo(initial.href)
-        }
-      } else {
-        address?.replace(home.href, 0, entry.title)
+    let above: PageInstance | null = null
+    if (askedEntry && askedEntry !== entry) {
+      try {
+        above = askedEntry.isTabBar
+          ? await instantiate('switchTab', askedEntry, pageHref(askedEntry.path, ''), {})
+          : await instantiate('navigateTo', askedEntry, pageHref(asked.path, asked.search), asked.query)
+      } catch (error) {
+        log('the page of the address could not be opened', error)
       }
-    } catch (error) {
-      log('the page of the address could not be opened', error)
+    }
+    const aboveTab = above?.entry.isTabBar ?? false
+    state.tabs = above && aboveTab ? [home, above] : [home]
+    state.stack = above ? (aboveTab ? [above] : [home, above]) : [home]
+    await open(home)
+    if (above) {
+      fire(home, 'hide')
+      await open(above)
+    }
+    if (above && aboveTab) {
+      await resetHistory(above)
+    } else if (above && initial.depth > 0) {
+      // A reload: history already holds the entries beneath this page.
+      historyDepth = initial.depth
+      address?.replace(above.href, historyDepth, above.entry.title)
+    } else if (above) {
+      address?.replace(home.href, 0, entry.title)
+      historyDepth = 1
+      address?.push(above.href, historyDepth, above.entry.title)
+    } else {
       address?.replace(home.href, 0, entry.title)
     }
     address?.onBrowserMove((depth) => void enqueue(() => handleBrowserMove(depth)))
