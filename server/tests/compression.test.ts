@@ -136,11 +136,22 @@ describe('client files', () => {
     writeFileSync(join(dist, 'assets', 'main.js'), script)
   })
 
-  it('keeps the cache rule of each file: the page is never kept, the build files are checked again', async () => {
-    const page = await t.app.inject({ method: 'GET', url: '/', headers: { 'accept-encoding': 'br' } })
-    const asset = await t.app.inject({ method: 'GET', url: '/assets/main.js', headers: { 'accept-encoding': 'br' } })
-    expect([page.headers['cache-control'], asset.headers['cache-control']]).toEqual(['no-cache', 'public, max-age=0'])
-    expect(page.headers['content-security-policy']).toBeDefined()
+  it.each([
+    ['the page, never kept', '/', 'no-cache'],
+    ['a page address', '/pages/music/music', 'no-cache'],
+    ['a build file named by its content', '/assets/index-BWSDkfAy.js', 'public, max-age=31536000, immutable'],
+    ['a style sheet named by its content', '/assets/home-C2jD9B_o.css', 'public, max-age=31536000, immutable'],
+    ['a build file without a content name, checked again', '/assets/main.js', 'public, max-age=0'],
+    ['a shipped picture, checked again', '/static/logo.png', 'public, max-age=0'],
+  ])('keeps the cache rule of %s', async (_name, url, rule) => {
+    mkdirSync(join(dist, 'static'), { recursive: true })
+    writeFileSync(join(dist, 'assets', 'index-BWSDkfAy.js'), script)
+    writeFileSync(join(dist, 'assets', 'home-C2jD9B_o.css'), `.a{color:red}${' '.repeat(2000)}`)
+    writeFileSync(join(dist, 'static', 'logo.png'), Buffer.from([0x89, 0x50, 0x4e, 0x47]))
+    const reply = await t.app.inject({ method: 'GET', url, headers: { 'accept-encoding': 'br' } })
+    expect(reply.statusCode).toBe(200)
+    expect(reply.headers['cache-control']).toBe(rule)
+    if (url === '/') expect(reply.headers['content-security-policy']).toBeDefined()
   })
 })
 

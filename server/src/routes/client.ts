@@ -8,7 +8,7 @@
 // the static plugin's.
 import { existsSync, realpathSync, type Stats } from 'node:fs'
 import { readFile } from 'node:fs/promises'
-import { extname, join, relative } from 'node:path'
+import { extname, join, relative, sep } from 'node:path'
 import fastifyStatic from '@fastify/static'
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import { acceptedEncodings, COMPRESS_THRESHOLD, compressFile, type Encoding } from '../compression.js'
@@ -50,7 +50,10 @@ const CACHE_CONTROL: Record<string, string> = {
   // The page itself must never be kept: a new build changes the scripts it names.
   'index.html': 'no-cache',
 }
-const cacheControlOf = (path: string): string => CACHE_CONTROL[path] ?? 'public, max-age=0'
+/** The build names its scripts, styles and fonts by their content ("assets/index-<hash>.js"). */
+const HASHED_ASSET = /^assets\/[^/]+-[\w-]{8,}\.\w+$/
+const cacheControlOf = (path: string): string =>
+  CACHE_CONTROL[path] ?? (HASHED_ASSET.test(path.split(sep).join('/')) ? 'public, max-age=31536000, immutable' : 'public, max-age=0')
 
 /** Larger files are sent plain rather than held in memory. */
 const MAX_KEPT_BYTES = 16 * 1024 * 1024
