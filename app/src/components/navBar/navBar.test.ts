@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
+import { createAppStore, key } from '@/store'
 import { getStorageSync, setStorageSync } from '@/platform/storage'
 import { showModal, showToast } from '@/platform/dialogs'
 import { navigateTo, switchTab } from '@/platform/screens'
@@ -131,5 +132,23 @@ describe('navBar actions', () => {
     expect(requestsTo(calls, '/fontend/user/logout')).toHaveLength(signedOut ? 1 : 0)
     expect(store.state.user.loginComponentsName).toBe('LoginForm')
     expect(wrapper.emitted('closePop')?.length ?? 0).toBe(signedOut ? 1 : 0)
+  })
+})
+
+describe('the side drawer', () => {
+  it('fetches its pictures the first time it opens, not with the header that holds it', async () => {
+    signIn({ name: '小明', phone: '13912345678' })
+    const wrapper = mount(SideDrawer, { props: { show: false }, attachTo: document.body, global: { plugins: [[createAppStore(), key]] } })
+    const sources = () => [...document.querySelectorAll('.drawer img')].map((picture) => picture.getAttribute('src'))
+    expect(sources().filter(Boolean)).toEqual([])
+    await wrapper.setProps({ show: true })
+    await flushPromises()
+    const opened = sources()
+    expect(opened.length).toBeGreaterThan(0)
+    expect(opened.every((source) => typeof source === 'string' && source.length > 0)).toBe(true)
+    await wrapper.setProps({ show: false })
+    await flushPromises()
+    expect(sources()).toEqual(opened)
+    wrapper.unmount()
   })
 })
