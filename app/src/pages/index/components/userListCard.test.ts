@@ -2,6 +2,7 @@ import { existsSync } from 'node:fs'
 import { join } from 'node:path'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { mount } from '@vue/test-utils'
+import { nextTick } from 'vue'
 import { bloggerList } from '@/utils/tables'
 import userListCard, { DRIFT_ROUND_MS, driftOffset } from './userListCard.vue'
 
@@ -51,8 +52,10 @@ describe('userListCard', () => {
     vi.useRealTimers()
   })
 
-  it('shows one card per blogger with avatar, name and platform, and every avatar ships with the app', () => {
+  it('shows one card per blogger with avatar, name and platform, and every avatar ships with the app', async () => {
     const wrapper = mount(userListCard)
+    // Outside a page the row counts as near at once; its avatars come with the next render.
+    await nextTick()
     const cards = wrapper.findAll('.user-list__card')
     expect(cards).toHaveLength(16)
     cards.forEach((card, index) => {

@@ -1,0 +1,118 @@
+// A new user's first visit, with nothing cached: on the home tab every picture box has its size
+// before its picture arrives and nothing on screen moves while the page fills; a page opened by its
+// address fetches no picture of the home page beneath it until home shows.
+import { expect, test, type Page, type Route } from '@playwright/test'
+import { newPhone, tabBar, topPage } from '../support/app'
+import { expectPicturesLoaded, scroller } from '../support/catalogue'
+
+const PICTURE = /\/(files\/media|static)\/.+\.(png|svg|webp|jpe?g)|vframe\/jpg/
+
+/** Sums the page's layout shifts as the layout-shift measure counts them (none right after input). */
+async function watchLayoutShifts(page: Page): Promise<void> {
+  await page.addInitScript(() => {
+    const shifts = { total: 0, sources: [] as string[] }
+    ;(window as unknown as { __shifts: typeof shifts }).__shifts = shifts
+    new PerformanceObserver((list) => {
+      for (const entry of list.getEntries() as unknown as { value: number; hadRecentInput: boolean; sources: { node?: Node }[] }[]) {
+        if (entry.hadRecentInput) continue
+        shifts.total += entry.value
+        for (const source of entry.sources) shifts.sources.push((source.node as Element | undefined)?.className?.toString() ?? '?')
+      }
+    }).observe({ type: 'layout-shift', buffered: true })
+  })
+}
+
+function layoutShifts(page: Page): Promise<{ total: number; sources: string[] }> {
+  return page.evaluate(() => (window as unknown as { __shifts: { total: number; sources: string[] } }).__shifts)
+}
+
+/** The boxes of the shown page's pictures: class, and width and height in CSS pixels. */
+function pictureBoxes(page: Page): Promise<string[]> {
+  return topPage(page)
+    .locator('img')
+    .evaluateAll((nodes) =>
+      nodes
+        .filter((node) => !node.closest('.drawer'))
+        .map((node) => {
+          const box = node.getBoundingClientRect()
+          return `${node.className || node.getAttribute('alt')} ${box.width.toFixed(1)}x${box.height.toFixed(1)}`
+        }),
+    )
+}
+
+test('the home tab on a cold cache: pictures arrive into boxes already their size, nothing shifts', async ({ browser }) => {
+  const context = await newPhone(browser, { agreed: true })
+  const page = await context.newPage()
+  await watchLayoutShifts(page)
+  // Pictures are held until the page has laid out its boxes, then let go all at once.
+  let release: () => void = () => undefined
+  const released = new Promise<void>((resolve) => (release = resolve))
+  const held: string[] = []
+  await page.route(PICTURE, async (route: Route) => {
+    held.push(route.request().url())
+    await released
+    await route.continue()
+  })
+
+  // Not until the load event: it waits for the pictures held above.
+  await page.goto('/', { waitUntil: 'commit' })
+  await expect(tabBar(page).getByRole('button', { name: '首页' })).toHaveAttribute('aria-current', 'page')
+  const home = topPage(page)
+  // The feed's sections are filled (their tiles, cards and rows are there) while no picture is.
+  await expect(home.locator('.scroll-card [role="link"]').first()).toBeVisible()
+  await expect(home.locator('.column-card [role="link"]')).not.toHaveCount(0)
+  await expect(home.locator('.option-card .sound-row')).not.toHaveCount(0)
+  await expect(home.locator('.swiper-module img')).not.toHaveCount(0)
+  await expect.poll(() => held.length).toBeGreaterThan(0)
+  const before = await pictureBoxes(page)
+  expect(before.length).toBeGreaterThan(10)
+  expect(before.filter((box) => / 0\.0x|x0\.0$/.test(box))).toEqual([])
+
+  release()
+  await expectPicturesLoaded(home.locator('.swiper-module'))
+  await expectPicturesLoaded(home.locator('.home-options'), 4)
+  await expectPicturesLoaded(home.locator('.scroll-card'))
+  await scroller(page).evaluate((node) => node.scrollTo(0, 0))
+  expect(await pictureBoxes(page)).toEqual(before)
+  const shifts = await layoutShifts(page)
+  expect(shifts.total, `shifted: ${shifts.sources.join(', ')}`).toBeLessThanOrEqual(0.02)
+
+  // Further down, every picture still comes into a box of its own size.
+  for (const block of ['.column-card', '.option-card', '.user-list', '.brand-list', '.footer-info']) {
+    await expectPicturesLoaded(home.locator(block))
+  }
+  await scroller(page).evaluate((node) => node.scrollTo(0, 0))
+  expect(await pictureBoxes(page)).toEqual(before)
+  await context.close()
+})
+
+test.describe('a page opened by its address', () => {
+  for (const address of ['/pages/songList/songlist', '/pages/searchModule/search', '/pages/music/music']) {
+    test(`${address} fetches no picture of the home page beneath until home shows`, async ({ browser }) => {
+      const context = await newPhone(browser, { agreed: true })
+      const page = await context.newPage()
+      const homeFeed = /\/files\/media\/(banner|songlist|video)\/|\/static\/(svg\/(music|video|audio|case)|image\/)/
+      const asked: string[] = []
+      page.on('request', (request) => {
+        if (request.resourceType() === 'image' && homeFeed.test(request.url())) asked.push(new URL(request.url()).pathname)
+      })
+      await page.goto(address)
+      await expect(page.locator('.page-frame:visible')).toHaveCount(1)
+      await expect(page.locator(`.page-frame[data-page="${address.slice(1)}"]`)).toBeVisible()
+      await page.waitForLoadState('networkidle')
+      const home = page.locator('.page-frame[data-page="pages/index/home"]')
+      await expect(home).toHaveCount(1)
+      await expect(home.locator('.swiper-module img')).not.toHaveCount(0)
+      const ownPictures = address.includes('songList') ? asked.filter((path) => path.includes('/songlist/')) : []
+      expect(asked.filter((path) => !ownPictures.includes(path))).toEqual([])
+
+      if (address.includes('music')) await tabBar(page).getByRole('button', { name: '首页' }).click()
+      else await page.goBack()
+      await expect(home).toBeVisible()
+      await expectPicturesLoaded(home.locator('.swiper-module'))
+      await expectPicturesLoaded(home.locator('.home-options'), 4)
+      expect(asked.some((path) => path.includes('/banner/'))).toBe(true)
+      await context.close()
+    })
+  }
+})
