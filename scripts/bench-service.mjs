@@ -1,11 +1,14 @@
-// Throughput of the music list route against a bare Fastify route beside it: starts, in a child
+// Throughput of the service's routes against a bare Fastify route beside them: starts, in a child
 // process of its own, the local service (`buildApp()` over a fresh database) and a bare Fastify
 // app that parses the same form body, all on free ports of 127.0.0.1; then runs autocannon against
-// each in turn (the same POST form body: page 1 of 20 rows with a real label and a seeded keyword),
-// and prints the throughputs, the ratio, p99 latency and errors. The bare app has two routes: one
-// answering an empty list (the ratio's measure) and one answering the same bytes the service
-// answered, which shows how much of the difference is the 13 KB reply itself.
-// Target: the route holds at least half the bare route's throughput, p99 under 20 ms, no errors.
+// each in turn and prints the throughputs, the ratios, p99 latency and errors.
+// - The music list (page 1 of 20 rows with a real label and a seeded keyword), plain and with
+//   "Accept-Encoding: gzip, deflate, br", against a bare route answering an empty list and one
+//   answering the same bytes (and the same compressed bytes with their header).
+//   Targets: at least half the empty-list route, at least 0.9 of the same bytes, p99 under 20 ms.
+// - The favourite toggle of a signed-in member (each request toggles one track's favourite) and
+//   the licence list (`page_size` 999, as the screen asks), each against a bare route answering
+//   the same bytes. Target: at least 0.5 of it.
 //   node scripts/bench-service.mjs       settings: BENCH_SECONDS (10), BENCH_CONNECTIONS (50),
 //   BENCH_PROFILE=<folder> (the servers' process writes a CPU profile there, for DevTools)
 import { spawn } from 'node:child_process'
@@ -39,14 +42,36 @@ async function serve() {
   bare.addContentTypeParser('application/x-www-form-urlencoded', { parseAs: 'string' }, (_request, body, done) =>
     done(null, Object.fromEntries(new URLSearchParams(body))))
   bare.post(MUSIC_LIST, async () => ({ code: 0, msg: '', data: { list: [] } }))
-  let sameAnswer = ''
-  bare.post('/same', async (_request, reply) => reply.type('application/json; charset=utf-8').send(sameAnswer))
+  // The same bytes as each measured route answers, with the same content headers.
+  const same = new Map()
+  bare.post('/same/:name', async (request, reply) => {
+    const { body, headers } = same.get(request.params.name)
+    for (const [name, value] of Object.entries(headers)) reply.header(name, value)
+    return reply.send(body)
+  })
   await bare.listen({ host: '127.0.0.1', port: 0 })
 
+  const form = { 'content-type': 'application/x-www-form-urlencoded' }
+  const inject = (url, payload, headers = {}) => service.inject({ method: 'POST', url, headers: { ...form, ...headers }, payload })
+  const signIn = await inject('/fontend/user/login', new URLSearchParams({ login_type: '1', account: '13800138000', password: 'tonorra123' }).toString())
+  const token = signIn.json().data.token
   const body = new URLSearchParams({ page: '1', limit: '20', label_id: String(label.id), order: '', keyword_name: keyword.keyword }).toString()
-  sameAnswer = (await service.inject({ method: 'POST', url: MUSIC_LIST, headers: { 'content-type': 'application/x-www-form-urlencoded' }, payload: body })).body
+  const material = db.prepare('SELECT id FROM materials WHERE kind = 2 ORDER BY id LIMIT 1').pluck().get()
+  const routes = {
+    list: { url: MUSIC_LIST, body, headers: {} },
+    compressed: { url: MUSIC_LIST, body, headers: { 'accept-encoding': 'gzip, deflate, br' } },
+    toggle: { url: '/fontend/deed/save', body: `object_id=${material}&mode=2&type=1`, headers: { token } },
+    licences: { url: '/fontend/user/certificates', body: 'page=1&page_size=999&type=2', headers: { token } },
+  }
+  for (const [name, route] of Object.entries(routes)) {
+    const reply = await inject(route.url, route.body, route.headers)
+    if (reply.json === undefined || (!route.headers['accept-encoding'] && reply.json().code !== 0)) throw new Error(`${route.url} refused: ${reply.body}`)
+    const headers = Object.fromEntries(['content-type', 'content-encoding', 'vary'].filter((header) => reply.headers[header]).map((header) => [header, reply.headers[header]]))
+    same.set(name, { body: reply.rawPayload, headers })
+  }
   const port = (app) => app.server.address().port
-  console.log(JSON.stringify({ service: port(service), bare: port(bare), body, label: label.id, keyword: keyword.keyword }))
+  console.log(JSON.stringify({ service: port(service), bare: port(bare), body, label: label.id, keyword: keyword.keyword, routes,
+    sizes: Object.fromEntries([...same].map(([name, { body }]) => [name, body.length])) }))
   const stop = async () => {
     await Promise.allSettled([service.close(), bare.close()])
     rmSync(work, { recursive: true, force: true })
@@ -77,29 +102,35 @@ async function bench() {
     const check = await fetch(`http://127.0.0.1:${setup.service}${MUSIC_LIST}`, { method: 'POST', headers, body: setup.body })
     const sample = await check.json()
     if (sample.code !== 0) throw new Error(`the music list refused the request: ${sample.msg}`)
-    console.log(`request: POST ${MUSIC_LIST} ${setup.body} (label ${setup.label}, keyword "${setup.keyword}": ${sample.data.list.length} rows)`)
+    console.log(`music list: POST ${MUSIC_LIST} ${setup.body} (label ${setup.label}, keyword "${setup.keyword}": ${sample.data.list.length} rows)`)
 
-    const run = (port, path = MUSIC_LIST) =>
-      autocannon({ url: `http://127.0.0.1:${port}${path}`, method: 'POST', headers, body: setup.body, connections, duration: seconds })
+    const run = (port, path, route) =>
+      autocannon({ url: `http://127.0.0.1:${port}${path}`, method: 'POST', headers: { ...headers, ...route.headers }, body: route.body, connections, duration: seconds })
     // A short warm-up, so both are measured with their code compiled.
-    await autocannon({ url: `http://127.0.0.1:${setup.service}${MUSIC_LIST}`, method: 'POST', headers, body: setup.body, connections, amount: 2000 })
-    const bare = await run(setup.bare)
-    const same = await run(setup.bare, '/same')
-    const route = await run(setup.service)
+    for (const route of Object.values(setup.routes)) {
+      await autocannon({ url: `http://127.0.0.1:${setup.service}${route.url}`, method: 'POST', headers: { ...headers, ...route.headers }, body: route.body, connections, amount: 2000 })
+    }
     const line = (name, result) =>
-      `${name}: ${Math.round(result.requests.average)} requests/s, p99 ${result.latency.p99} ms, ` +
+      `${name.padEnd(44)} ${String(Math.round(result.requests.average)).padStart(6)} requests/s, p99 ${result.latency.p99} ms, ` +
       `${result.errors} errors, ${result.timeouts} time-outs, ${result.non2xx} non-2xx`
     console.log(`autocannon, ${connections} connections, ${seconds} s each`)
-    console.log(line('bare Fastify route, empty list    ', bare))
-    console.log(line('bare Fastify route, the same bytes', same))
-    console.log(line('music list route                  ', route))
-    const ratio = route.requests.average / bare.requests.average
-    console.log(`ratio: ${ratio.toFixed(2)} of the bare route (target at least 0.50); ` +
-      `${(route.requests.average / same.requests.average).toFixed(2)} of the bare route sending the same bytes`)
     const problems = []
-    if (ratio < 0.5) problems.push('the route holds less than half the bare route\'s throughput')
-    if (route.latency.p99 >= 20) problems.push('p99 is 20 ms or more')
-    if (route.errors + route.timeouts + route.non2xx > 0) problems.push('the route had errors')
+    const bare = await run(setup.bare, MUSIC_LIST, setup.routes.list)
+    console.log(line('bare Fastify route, empty list', bare))
+    const targets = { list: 0.9, compressed: 0.9, toggle: 0.5, licences: 0.5 }
+    const names = { list: 'music list', compressed: 'music list, compressed', toggle: 'favourite toggle', licences: 'licence list' }
+    for (const [name, route] of Object.entries(setup.routes)) {
+      const same = await run(setup.bare, `/same/${name}`, route)
+      const measured = await run(setup.service, route.url, route)
+      const ratio = measured.requests.average / same.requests.average
+      console.log(line(`bare route, the same ${setup.sizes[name]} bytes`, same))
+      console.log(line(`${names[name]} route`, measured))
+      console.log(`  ${names[name]}: ${ratio.toFixed(2)} of the bare route sending the same bytes (target at least ${targets[name]})` +
+        (name === 'list' ? `; ${(measured.requests.average / bare.requests.average).toFixed(2)} of the empty list (target at least 0.50)` : ''))
+      if (ratio < targets[name]) problems.push(`${names[name]}: ${ratio.toFixed(2)} of the bare route is below ${targets[name]}`)
+      if (measured.errors + measured.timeouts + measured.non2xx > 0) problems.push(`${names[name]}: the route had errors`)
+      if (name === 'list' && measured.latency.p99 >= 20) problems.push('music list: p99 is 20 ms or more')
+    }
     for (const problem of problems) console.error(problem)
     failed = problems.length > 0
   } finally {

@@ -83,8 +83,8 @@ describe('label filters', () => {
 
   it('counts the groups of the selection, refusing an unknown label', () => {
     const groupOf = new Map([[1, 10], [2, 10], [3, 11]])
-    expect(labelSelection([1, 2, 3], groupOf)).toEqual({ labels: [1, 2, 3], groupCount: 2 })
-    expect(labelSelection([], groupOf)).toEqual({ labels: [], groupCount: 0 })
+    expect(labelSelection([1, 3, 2], groupOf)).toEqual({ labels: [1, 3, 2], groups: [[1, 2], [3]], groupCount: 2 })
+    expect(labelSelection([], groupOf)).toEqual({ labels: [], groups: [], groupCount: 0 })
     expect(() => labelSelection([1, 4], groupOf)).toThrow('所选标签已不存在')
     expect(parseLabelIds('3, 3,7')).toEqual([3, 7])
   })

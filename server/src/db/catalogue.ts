@@ -2,6 +2,7 @@
 // banners. Lists of ids travel as one JSON array parameter (`json_each`), so every statement is
 // prepared once and no request text ever becomes SQL.
 import type { Database, Statement } from 'better-sqlite3'
+import { FIELD_SEPARATOR, searchQuery } from './search.js'
 
 export type MaterialKind = 2 | 3 | 4
 
@@ -52,38 +53,102 @@ export interface BannerRow {
 /** "" editorial, "1" newest, "2" most popular; each order ends on a unique column, so pages never overlap. */
 export type CatalogueOrder = '' | '1' | '2'
 
-const ORDER_BY: Record<CatalogueOrder, string> = {
-  '': 'm.position ASC, m.id ASC',
-  '1': 'm.created_at DESC, m.id DESC',
-  '2': 'm.download_count DESC, m.collect_count DESC, m.position ASC, m.id ASC',
+/**
+ * Each order as the statement sorts by it, and its key as a row value: the list walks the order's
+ * index, and a later page can begin after the key of the row that ended the one before it.
+ * "Most popular" sorts by negated counts, so that its key reads in one direction like the others.
+ */
+const ORDERS: Record<CatalogueOrder, { by: string; key: string; after: string }> = {
+  '': { by: 'm.position ASC, m.id ASC', key: '(m.position, m.id)', after: '> (@k0, @k1)' },
+  '1': { by: 'm.created_at DESC, m.id DESC', key: '(m.created_at, m.id)', after: '< (@k0, @k1)' },
+  '2': { by: '-m.download_count ASC, -m.collect_count ASC, m.position ASC, m.id ASC', key: '(-m.download_count, -m.collect_count, m.position, m.id)', after: '> (@k0, @k1, @k2, @k3)' },
+}
+
+/** A row's key in an order: the values of the order's columns, as `ORDERS` compares them. */
+export function orderKey(order: CatalogueOrder, row: MaterialRow): number[] {
+  if (order === '') return [row.position, row.id]
+  if (order === '1') return [row.created_at, row.id]
+  return [-row.download_count, -row.collect_count, row.position, row.id]
 }
 
 export interface MaterialFilter {
   kind: MaterialKind
-  /** The selected labels as a JSON array of ids, and how many groups they fall in. */
+  /** The selected labels as a JSON array of ids, the same group by group (an array of arrays), and how many groups they fall in. */
   labels: string
+  labelGroups: string
   groupCount: number
-  /** A LIKE pattern with its wildcards escaped by "\"; null without a keyword. */
+  /** The keyword as typed ("" for none), and the LIKE pattern that finds it, its wildcards escaped by "\". */
+  keyword: string
   pattern: string | null
   order: CatalogueOrder
   limit: number
   offset: number
 }
 
-// A material passes the label filter when it carries a selected label in every group that has one:
-// the distinct groups of its selected labels must number all the selected groups.
-const FILTERED = `
-  FROM materials m
-  WHERE m.kind = @kind
-    AND (@groupCount = 0 OR (
+/** Where a page may begin instead of counting rows from the first: the key of row `count` - 1. */
+export interface PageStart {
+  count: number
+  key: number[]
+}
+
+/**
+ * How a keyword's page is read: the index's matches sorted (cost: the matches), or the order's
+ * index walked until the page is full (cost: the rows until then, about the page's end over the
+ * share of rows that pass). A match costs about three walked rows, so the matches are sorted when
+ * fewer than sqrt(rows to the page's end x the kind's rows / (3 x the labels' share)); the
+ * matches are counted up to that number and no further.
+ */
+const MATCH_COST = 3
+/** The rows of a kind read to estimate the share of them that carry the selected labels. */
+const LABEL_SAMPLE = 1000
+/** How long the row counts of the kinds and the labels' shares serve as estimates. */
+const ESTIMATE_MS = 60_000
+/** Label groups checked one by one; a filter over more groups is counted as a whole. */
+const MAX_LABEL_GROUPS = 8
+
+const COLUMNS = 'm.id, m.kind, m.name, m.position, m.recommended, m.download_count, m.collect_count, m.created_at'
+
+// A material passes the label filter when it carries a selected label in every group that has one,
+// checked group by group (each a lookup of the material's labels), or for many groups at once by
+// counting the distinct groups of its selected labels.
+const LABELLED = Array.from({ length: MAX_LABEL_GROUPS }, (_, group) => `(@groupCount <= ${group} OR EXISTS (
+      SELECT 1 FROM material_labels ml WHERE ml.material_id = m.id AND ml.label_id IN (SELECT value FROM json_each(@labelGroups, '$[${group}]'))))`)
+  .concat(`(@groupCount <= ${MAX_LABEL_GROUPS} OR (
       SELECT COUNT(DISTINCT l.group_id) FROM material_labels ml JOIN labels l ON l.id = ml.label_id
       WHERE ml.material_id = m.id AND ml.label_id IN (SELECT value FROM json_each(@labels))
-    ) = @groupCount)
-    AND (@pattern IS NULL OR m.name LIKE @pattern ESCAPE '\\' OR EXISTS (
-      SELECT 1 FROM material_keywords k WHERE k.material_id = m.id AND k.keyword LIKE @pattern ESCAPE '\\'
-    ))`
+    ) = @groupCount)`).join(' AND ')
 
-export function catalogueQueries(db: Database) {
+// The keyword: on the joined text, or field by field for a keyword that holds the separator.
+const KEYWORD = {
+  joined: `(@pattern IS NULL OR m.search_text LIKE @pattern ESCAPE '\\')`,
+  fields: `(@pattern IS NULL OR m.name LIKE @pattern ESCAPE '\\' OR EXISTS (
+      SELECT 1 FROM material_keywords k WHERE k.material_id = m.id AND k.keyword LIKE @pattern ESCAPE '\\'
+    ))`,
+}
+type KeywordMatch = keyof typeof KEYWORD
+
+type ListStatement = Statement<[Record<string, unknown>], MaterialRow>
+type ListStatements = Record<CatalogueOrder, Record<KeywordMatch, { indexed: ListStatement; walk: ListStatement; walkAfter: ListStatement }>>
+
+function listStatements(db: Database): ListStatements {
+  const byOrder = (order: CatalogueOrder) => {
+    const { by, key, after } = ORDERS[order]
+    const prepare = (match: KeywordMatch) => ({
+      // The index's matches, few enough to sort: read from the index, each checked against the pattern.
+      indexed: db.prepare(`SELECT ${COLUMNS} FROM (SELECT rowid AS id FROM material_search WHERE material_search MATCH @match) s
+        CROSS JOIN materials m ON m.id = s.id
+        WHERE m.kind = @kind AND ${KEYWORD[match]} AND ${LABELLED} ORDER BY ${by} LIMIT @limit OFFSET @offset`),
+      walk: db.prepare(`SELECT ${COLUMNS} FROM materials m
+        WHERE m.kind = @kind AND ${KEYWORD[match]} AND ${LABELLED} ORDER BY ${by} LIMIT @limit OFFSET @offset`),
+      walkAfter: db.prepare(`SELECT ${COLUMNS} FROM materials m
+        WHERE m.kind = @kind AND ${key} ${after} AND ${KEYWORD[match]} AND ${LABELLED} ORDER BY ${by} LIMIT @limit OFFSET @offset`),
+    })
+    return { joined: prepare('joined'), fields: prepare('fields') }
+  }
+  return { '': byOrder(''), '1': byOrder('1'), '2': byOrder('2') } as ListStatements
+}
+
+export function catalogueQueries(db: Database, { indexMatchLimit }: { indexMatchLimit?: number } = {}) {
   const insertGroup = db.prepare('INSERT INTO label_groups (kind, name, position) VALUES (?, ?, ?)')
   const insertLabel = db.prepare('INSERT INTO labels (group_id, name, position) VALUES (?, ?, ?)')
   const insertMaterial = db.prepare(`INSERT INTO materials (id, kind, name, position, recommended, download_count, collect_count, created_at)
@@ -97,29 +162,42 @@ export function catalogueQueries(db: Database) {
   const groupsOf = db.prepare<[number], LabelGroupRow>('SELECT id, name FROM label_groups WHERE kind = ? ORDER BY position, id')
   const labelsOfKind = db.prepare<[number], LabelRow>(`SELECT l.id AS label_id, l.group_id, l.name
     FROM labels l JOIN label_groups g ON g.id = l.group_id WHERE g.kind = ? ORDER BY g.position, g.id, l.position, l.id`)
-  const lists = Object.fromEntries(
-    (Object.keys(ORDER_BY) as CatalogueOrder[]).map((order) => [
-      order,
-      db.prepare<[Omit<MaterialFilter, 'order'>], MaterialRow>(`SELECT m.* ${FILTERED} ORDER BY ${ORDER_BY[order]} LIMIT @limit OFFSET @offset`),
-    ]),
-  ) as Record<CatalogueOrder, Statement<[Omit<MaterialFilter, 'order'>], MaterialRow>>
-  const materialById = db.prepare<[number], MaterialRow>('SELECT * FROM materials WHERE id = ?')
+  const lists = listStatements(db)
+  const indexMatches = db.prepare<[string, number], number>(
+    'SELECT COUNT(*) FROM (SELECT rowid FROM material_search WHERE material_search MATCH ? LIMIT ?)').pluck()
+  const kindRows = db.prepare<[number], number>('SELECT COUNT(*) FROM materials WHERE kind = ?').pluck()
+  const labelledInSample = db.prepare<[Record<string, unknown>], number>(`SELECT COUNT(*) FROM
+    (SELECT id FROM materials WHERE kind = @kind ORDER BY position LIMIT ${LABEL_SAMPLE}) s JOIN materials m ON m.id = s.id WHERE ${LABELLED}`).pluck()
+  // Estimates for choosing how to read a page, not answers: a little out of date they only make a
+  // page cost more, never answer it differently.
+  const estimates = new Map<string, { value: number; at: number }>()
+  const estimate = (key: string, read: () => number) => {
+    const known = estimates.get(key)
+    if (known && Date.now() - known.at < ESTIMATE_MS) return known.value
+    if (estimates.size >= 1000) estimates.clear()
+    const value = read()
+    estimates.set(key, { value, at: Date.now() })
+    return value
+  }
+  const labelShare = (filter: Omit<MaterialFilter, 'order' | 'keyword'>) => filter.groupCount === 0 ? 1
+    : estimate(`labels:${filter.kind}:${filter.labels}`, () => Math.max(0.5, labelledInSample.get(filter)!) / LABEL_SAMPLE)
+  const materialById = db.prepare<[number], MaterialRow>(`SELECT ${COLUMNS} FROM materials m WHERE id = ?`)
   const labelsOfMaterials = db.prepare<[string], MaterialLabelRow>(`SELECT ml.material_id, l.id AS label_id, l.name
     FROM material_labels ml JOIN labels l ON l.id = ml.label_id JOIN label_groups g ON g.id = l.group_id
     WHERE ml.material_id IN (SELECT value FROM json_each(?)) ORDER BY g.position, g.id, l.position, l.id`)
   const keywordsOfMaterials = db.prepare<[string], { material_id: number; keyword: string }>(`SELECT material_id, keyword
     FROM material_keywords WHERE material_id IN (SELECT value FROM json_each(?)) ORDER BY material_id, position`)
-  const recommended = db.prepare<[number, number, number], MaterialRow>(`SELECT m.* FROM materials m
-    WHERE m.kind = ? AND m.recommended = 1 ORDER BY ${ORDER_BY['']} LIMIT ? OFFSET ?`)
-  const popular = db.prepare<[number, number, number], MaterialRow>(`SELECT m.* FROM materials m
-    WHERE m.kind = ? ORDER BY ${ORDER_BY['2']} LIMIT ? OFFSET ?`)
+  const recommended = db.prepare<[number, number, number], MaterialRow>(`SELECT ${COLUMNS} FROM materials m
+    WHERE m.kind = ? AND m.recommended = 1 ORDER BY ${ORDERS[''].by} LIMIT ? OFFSET ?`)
+  const popular = db.prepare<[number, number, number], MaterialRow>(`SELECT ${COLUMNS} FROM materials m
+    WHERE m.kind = ? ORDER BY ${ORDERS['2'].by} LIMIT ? OFFSET ?`)
 
   const playlists = db.prepare<[number, number], PlaylistRow>('SELECT * FROM playlists ORDER BY position, id LIMIT ? OFFSET ?')
   const recommendedPlaylists = db.prepare<[number, number], PlaylistRow>(
     'SELECT * FROM playlists WHERE recommended = 1 ORDER BY position, id LIMIT ? OFFSET ?',
   )
   const playlistById = db.prepare<[number], PlaylistRow>('SELECT * FROM playlists WHERE id = ?')
-  const playlistMaterials = db.prepare<[number], MaterialRow>(`SELECT m.* FROM playlist_items i JOIN materials m ON m.id = i.material_id
+  const playlistMaterials = db.prepare<[number], MaterialRow>(`SELECT ${COLUMNS} FROM playlist_items i JOIN materials m ON m.id = i.material_id
     WHERE i.playlist_id = ? ORDER BY i.position, m.id`)
   const banners = db.prepare<[number], BannerRow>('SELECT * FROM banners ORDER BY position, id LIMIT ?')
   const bannerById = db.prepare<[number], BannerRow>('SELECT * FROM banners WHERE id = ?')
@@ -153,7 +231,25 @@ export function catalogueQueries(db: Database) {
 
     groupsOf: (kind: MaterialKind) => groupsOf.all(kind),
     labelsOfKind: (kind: MaterialKind) => labelsOfKind.all(kind),
-    list: ({ order, ...filter }: MaterialFilter) => lists[order].all(filter),
+    /**
+     * One page of a filtered list. A keyword with few matches in the index is answered from those
+     * matches (`indexMatchLimit` sets how few, for tests; by default see `MATCH_COST`); otherwise
+     * they are common enough that walking the order's index finds a page soon, from `start` when a
+     * page before this one ended there.
+     */
+    list: ({ order, keyword, ...filter }: MaterialFilter, start?: PageStart): MaterialRow[] => {
+      const statements = lists[order][keyword.includes(FIELD_SEPARATOR) ? 'fields' : 'joined']
+      const match = searchQuery(keyword)
+      const from = start && start.count <= filter.offset ? start : undefined
+      if (match !== null) {
+        const walked = filter.offset - (from?.count ?? 0) + filter.limit
+        const limit = indexMatchLimit ?? Math.ceil(Math.sqrt(walked * estimate(`kind:${filter.kind}`, () => kindRows.get(filter.kind)!) / (MATCH_COST * labelShare(filter))))
+        if (indexMatches.get(match, limit)! < limit) return statements.indexed.all({ ...filter, match })
+      }
+      if (!from) return statements.walk.all(filter)
+      const key = Object.fromEntries(from.key.map((value, index) => [`k${index}`, value]))
+      return statements.walkAfter.all({ ...filter, ...key, offset: filter.offset - from.count })
+    },
     materialById: (id: number) => materialById.get(id),
     labelsOf: (materialIds: readonly number[]) => (materialIds.length === 0 ? [] : labelsOfMaterials.all(ids(materialIds))),
     keywordsOf: (materialIds: readonly number[]) => (materialIds.length === 0 ? [] : keywordsOfMaterials.all(ids(materialIds))),

@@ -54,6 +54,9 @@ export function openDatabase(path: string): Database {
   db.pragma(`busy_timeout = ${BUSY_WAIT}`)
   useWriteAheadLog(db, path)
   db.pragma('foreign_keys = ON')
+  // Up to 64 MiB of pages kept in memory (SQLite's default is 2 MiB), taken only as they are read:
+  // a keyword's matches are read by id from all over a large catalogue.
+  db.pragma('cache_size = -65536')
   migrate(db)
   return db
 }

@@ -5,6 +5,7 @@
 // Times are stored as milliseconds since the epoch; calendar days (for daily download counts) as
 // local "YYYY-MM-DD" text.
 import type { Database } from 'better-sqlite3'
+import { registerSearchFunctions, SEARCH_TEXT } from './search.js'
 
 export interface Migration {
   version: number
@@ -360,11 +361,49 @@ export const MIGRATIONS: readonly Migration[] = [
       CREATE INDEX invoice_application_orders_order ON invoice_application_orders(order_id);
     `,
   },
+  {
+    version: 9,
+    name: 'keyword search index and list orders',
+    // The index's tokens and the text it is made from: see db/search.ts.
+    sql: `
+      ALTER TABLE materials ADD COLUMN search_text TEXT NOT NULL DEFAULT '';
+      UPDATE materials SET search_text = ${SEARCH_TEXT};
+      CREATE VIRTUAL TABLE material_search USING fts5(body, content='', contentless_delete=1, tokenize='ascii', detail='none');
+      INSERT INTO material_search (rowid, body) SELECT id, search_tokens(search_text) FROM materials;
+      CREATE TRIGGER material_search_added AFTER INSERT ON materials BEGIN
+        UPDATE materials SET search_text = ${SEARCH_TEXT} WHERE id = new.id;
+      END;
+      CREATE TRIGGER material_search_renamed AFTER UPDATE OF name ON materials BEGIN
+        UPDATE materials SET search_text = ${SEARCH_TEXT} WHERE id = new.id;
+      END;
+      CREATE TRIGGER material_search_keyword_added AFTER INSERT ON material_keywords BEGIN
+        UPDATE materials SET search_text = ${SEARCH_TEXT} WHERE id = new.material_id;
+      END;
+      CREATE TRIGGER material_search_keyword_changed AFTER UPDATE ON material_keywords BEGIN
+        UPDATE materials SET search_text = ${SEARCH_TEXT} WHERE id IN (old.material_id, new.material_id);
+      END;
+      CREATE TRIGGER material_search_keyword_removed AFTER DELETE ON material_keywords BEGIN
+        UPDATE materials SET search_text = ${SEARCH_TEXT} WHERE id = old.material_id;
+      END;
+      CREATE TRIGGER material_search_text_changed AFTER UPDATE OF id, search_text ON materials BEGIN
+        DELETE FROM material_search WHERE rowid = old.id;
+        INSERT INTO material_search (rowid, body) VALUES (new.id, search_tokens(new.search_text));
+      END;
+      CREATE TRIGGER material_search_removed AFTER DELETE ON materials BEGIN
+        DELETE FROM material_search WHERE rowid = old.id;
+      END;
+      -- Each list order walks an index in its own order, so a page is read without sorting the
+      -- kind, and a later page can start where the one before it ended.
+      CREATE INDEX materials_newest ON materials(kind, created_at, id);
+      CREATE INDEX materials_popular ON materials(kind, -download_count, -collect_count, position, id);
+    `,
+  },
 ]
 
 export function migrate(db: Database, migrations: readonly Migration[] = MIGRATIONS): number[] {
   // One write transaction, taken before the record is read: a second service starting on the same
   // new file waits here and then finds everything applied, instead of running the same SQL again.
+  registerSearchFunctions(db)
   return db.transaction(() => {
     db.exec(`CREATE TABLE IF NOT EXISTS schema_migrations (
       version INTEGER PRIMARY KEY,

@@ -7,10 +7,11 @@ import { ok } from '../envelope.js'
 import { bodyOf, integer, text, type Body } from '../fields.js'
 import type { MaterialKind } from '../db/catalogue.js'
 import {
-  bannerPlaylist, CATALOGUE_MESSAGES, labelGroups, listMaterialsReply, materialDetail, playlistDetail, songLists, viewerOf,
+  bannerPlaylist, CATALOGUE_MESSAGES, labelGroups, listMaterialsReply, listReplyKept, materialDetail, playlistDetail, songLists, viewerOf,
 } from '../services/catalogue.js'
 import type { ServiceContext } from '../services/context.js'
 import { tokenOf } from '../session.js'
+import { TurnQueue } from '../turns.js'
 
 export const pageField = (body: Body) => integer(body, 'page', CATALOGUE_MESSAGES.badPage)
 export const limitField = (body: Body) => integer(body, 'limit', CATALOGUE_MESSAGES.badLimit)
@@ -27,21 +28,35 @@ const LISTS: readonly [path: string, kind: MaterialKind][] = [
 const JSON_TYPE = 'application/json; charset=utf-8'
 
 export function musicRoutes(app: FastifyInstance, context: ServiceContext): void {
+  const reads = new TurnQueue()
   for (const [path, kind] of LISTS) {
     // The busiest reads of the client: answered with kept JSON bytes (and kept compressed copies)
     // rather than a record list that would be serialised and compressed again for every request.
+    // A page not kept yet is read in a turn of its own, so a burst of searches never stalls the
+    // other requests for more than one read.
     app.post(path, { compress: false }, (request, reply) => {
       const body = bodyOf(request.body)
-      const { bytes, encoding } = listMaterialsReply(context, kind, {
+      const query = {
         page: pageField(body),
         limit: limitField(body),
         label_id: text(body, 'label_id', '筛选标签', 1000),
         order: text(body, 'order', '排序方式', 5),
         keyword_name: text(body, 'keyword_name', '搜索关键词', 50),
-      }, viewer(context, request), acceptedEncoding(request))
-      reply.type(JSON_TYPE).header('vary', 'Accept-Encoding')
-      if (encoding) reply.header('content-encoding', encoding)
-      reply.send(bytes)
+      }
+      const answer = () => {
+        const { bytes, encoding } = listMaterialsReply(context, kind, query, viewer(context, request), acceptedEncoding(request))
+        reply.type(JSON_TYPE).header('vary', 'Accept-Encoding')
+        if (encoding) reply.header('content-encoding', encoding)
+        reply.send(bytes)
+      }
+      if (listReplyKept(context, kind, query)) return answer()
+      reads.run(() => {
+        try {
+          answer()
+        } catch (error) {
+          reply.send(error)
+        }
+      })
     })
   }
 

@@ -28,6 +28,7 @@ import { hashPasswordSync, PASSWORD_PARAMS, type ScryptParams } from '../service
 import { PAID } from '../services/memberships.js'
 import { chinaDay, parseDateTime } from '../time.js'
 import { seedCatalogue } from './catalogue.js'
+import { suspendSearchIndex } from '../db/search.js'
 import { seedGoods } from './goods.js'
 import { seedLicensing } from './licensing.js'
 import { INVOICE_ACCOUNT, seedInvoices } from './invoices.js'
@@ -118,7 +119,10 @@ export function seed(db: Database, q: Queries, password: string, params: ScryptP
       email: '', phone: '13900139000', legal_name: '李四', created_at: at('2025-02-01 11:00:00'),
     })
 
+    // The keyword index is made once for the whole catalogue rather than row by row.
+    const resumeSearchIndex = suspendSearchIndex(db, { indexes: false })
     seedCatalogue(q)
+    resumeSearchIndex()
     seedRoads(q, user, { personal, company }, now)
     seedGoods(q)
     seedLicensing(q, { demoUser: demo, companyOrder, firm })

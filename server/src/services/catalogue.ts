@@ -2,7 +2,7 @@
 // one material's detail, label groups, song lists, banners and the home recommendations. Media
 // addresses and lengths come from the media module, so a record always describes the file that
 // the file host serves for it.
-import type { BannerRow, CatalogueOrder, MaterialKind, MaterialRow, PlaylistRow } from '../db/catalogue.js'
+import { orderKey, type BannerRow, type CatalogueOrder, type MaterialFilter, type MaterialKind, type MaterialRow, type PageStart, type PlaylistRow } from '../db/catalogue.js'
 import { COMPRESS_THRESHOLD, compressReply, type Encoding } from '../compression.js'
 import { ApiError, CODE, invalid } from '../envelope.js'
 import { bannerImagePath, coverPath, mediaBpm, mediaDuration, previewPath, songListCoverPath, type MediaKind } from '../media/index.js'
@@ -120,6 +120,8 @@ export function parseLabelIds(text: string): number[] {
 
 export interface LabelSelection {
   labels: number[]
+  /** The selected labels group by group, in the order their groups first come. */
+  groups: number[][]
   groupCount: number
 }
 
@@ -129,13 +131,15 @@ export interface LabelSelection {
  * dropping it would list more than the user asked for.
  */
 export function labelSelection(selected: readonly number[], groupOf: ReadonlyMap<number, number>): LabelSelection {
-  const groups = new Set<number>()
+  const groups = new Map<number, number[]>()
   for (const id of selected) {
     const group = groupOf.get(id)
     if (group === undefined) throw invalid(CATALOGUE_MESSAGES.unknownLabels)
-    groups.add(group)
+    const labels = groups.get(group)
+    if (labels) labels.push(id)
+    else groups.set(group, [id])
   }
-  return { labels: [...selected], groupCount: groups.size }
+  return { labels: [...selected], groups: [...groups.values()], groupCount: groups.size }
 }
 
 /** A LIKE pattern that finds the keyword as written: "%", "_" and "\" match themselves. */
@@ -174,6 +178,8 @@ interface CatalogueCache {
   pages: Map<string, MaterialRow[]>
   records: Map<number, MaterialRecord>
   replies: Map<string, EncodedList>
+  /** Where the pages served so far ended, by filter: a later page walks on from the nearest. */
+  starts: Map<string, PageStart[]>
 }
 
 /**
@@ -196,13 +202,15 @@ export interface ListReply {
 
 /** Filtered pages kept at most; past that the kept ones are dropped and kept anew. */
 const MAX_CACHED_PAGES = 2000
+/** Page ends kept for one filter: enough for a user paging down a long list. */
+const MAX_PAGE_STARTS = 500
 const caches = new WeakMap<ServiceContext['q'], CatalogueCache>()
 
 function cacheOf(context: ServiceContext): CatalogueCache {
   const state = context.q.catalogue.state()
   let cache = caches.get(context.q)
   if (!cache || cache.state !== state) {
-    cache = { state, groupOf: new Map(), pages: new Map(), records: new Map(), replies: new Map() }
+    cache = { state, groupOf: new Map(), pages: new Map(), records: new Map(), replies: new Map(), starts: new Map() }
     caches.set(context.q, cache)
   }
   return cache
@@ -263,6 +271,30 @@ function labelGroupsOf(context: ServiceContext, cache: CatalogueCache, kind: Mat
   return groupOf
 }
 
+/**
+ * A page's rows, read on from where a page served before ended when one ended at or before this
+ * page's first row: paging down a long list then reads each page's rows and not all before it.
+ */
+function pageOf(context: ServiceContext, cache: CatalogueCache, filter: MaterialFilter): MaterialRow[] {
+  const { limit: _limit, offset: _offset, ...rest } = filter
+  const startsKey = JSON.stringify(rest)
+  let starts = cache.starts.get(startsKey)
+  if (!starts) {
+    if (cache.starts.size >= MAX_CACHED_PAGES) cache.starts.clear()
+    starts = []
+    cache.starts.set(startsKey, starts)
+  }
+  // The nearest end of a page served before, at or before this page's first row.
+  let start: PageStart | undefined
+  for (const candidate of starts) if (candidate.count <= filter.offset && (!start || candidate.count > start.count)) start = candidate
+  const found = context.q.catalogue.list(filter, start)
+  const last = found.at(-1)
+  if (last && starts.length < MAX_PAGE_STARTS && !starts.some((known) => known.count === filter.offset + found.length)) {
+    starts.push({ count: filter.offset + found.length, key: orderKey(filter.order, last) })
+  }
+  return found
+}
+
 export interface CatalogueQuery {
   page: number | null
   limit: number | null
@@ -279,7 +311,9 @@ export function listMaterials(context: ServiceContext, kind: MaterialKind, query
   const filter = {
     kind,
     labels: JSON.stringify(selection.labels),
+    labelGroups: JSON.stringify(selection.groups),
     groupCount: selection.groupCount,
+    keyword: query.keyword_name,
     pattern: likePattern(query.keyword_name),
     order,
     limit,
@@ -288,7 +322,7 @@ export function listMaterials(context: ServiceContext, kind: MaterialKind, query
   const key = JSON.stringify(filter)
   let rows = cache.pages.get(key)
   if (!rows) {
-    rows = context.q.catalogue.list(filter)
+    rows = pageOf(context, cache, filter)
     if (cache.pages.size >= MAX_CACHED_PAGES) cache.pages.clear()
     cache.pages.set(key, rows)
   }
@@ -311,6 +345,15 @@ function encodeList(records: readonly MaterialRecord[]): EncodedList {
   }
 }
 
+// The query as it came: a refused one is never kept, so a kept one passed every check already.
+const replyKey = (kind: MaterialKind, query: CatalogueQuery) =>
+  JSON.stringify([kind, query.page, query.limit, query.label_id, query.order, query.keyword_name])
+
+/** Whether the list's reply is kept, so that answering it reads nothing from the database. */
+export function listReplyKept(context: ServiceContext, kind: MaterialKind, query: CatalogueQuery): boolean {
+  return cacheOf(context).replies.has(replyKey(kind, query))
+}
+
 function signedOutReply(encoded: EncodedList, encoding: Encoding | null): ListReply {
   if (encoding === null || encoded.signedOut.length < COMPRESS_THRESHOLD) return { bytes: encoded.signedOut, encoding: null }
   let bytes = encoded.compressed[encoding]
@@ -329,8 +372,7 @@ function signedOutReply(encoded: EncodedList, encoding: Encoding | null): ListRe
 export function listMaterialsReply(context: ServiceContext, kind: MaterialKind, query: CatalogueQuery, viewer: number | null,
   encoding: Encoding | null = null): ListReply {
   const cache = cacheOf(context)
-  // The query as it came: a refused one is never kept, so a kept one passed every check already.
-  const key = JSON.stringify([kind, query.page, query.limit, query.label_id, query.order, query.keyword_name])
+  const key = replyKey(kind, query)
   let encoded = cache.replies.get(key)
   if (!encoded) {
     encoded = encodeList(listMaterials(context, kind, query, null).list)

@@ -1,0 +1,86 @@
+// The keyword index of the catalogue. A keyword matches a material when its name or one of its
+// keywords holds it, as `LIKE '%keyword%' ESCAPE '\'` finds it (Latin letters case-blind). Each
+// material keeps `search_text`, its name and keywords joined by the unit separator (U+001F), and
+// the full-text table `material_search` holds, as tokens, every one-, two- and three-character
+// piece of that text with Latin letters lowered: "x" and a character's code point in hex, the
+// characters of a piece joined by "y" ("x61y62" for "ab"). Any keyword's pieces are then found
+// in every material that holds it, so the index gives a superset, from a single token for one or
+// two characters and from the keyword's three-character pieces together for longer ones; the
+// list query keeps only the rows whose `search_text` matches the LIKE pattern, which is exact,
+// since no keyword without the separator can match across two fields.
+import type { Database } from 'better-sqlite3'
+
+/** The field separator of `search_text`: a keyword holding it is matched field by field instead. */
+export const FIELD_SEPARATOR = '\u001f'
+
+const lowerLatin = (text: string) => text.replace(/[A-Z]+/g, (letters) => letters.toLowerCase())
+
+function codesOf(text: string): string[] {
+  const codes: string[] = []
+  for (const character of lowerLatin(text)) codes.push((character.codePointAt(0) as number).toString(16))
+  return codes
+}
+
+/** A lone surrogate reaches SQLite as U+FFFD, so the keyword's pieces are those of that text. */
+const wellFormed = (text: string) => (text as string & { toWellFormed(): string }).toWellFormed()
+
+/** The index's tokens for a text: each of its pieces of one, two and three characters. */
+export function searchTokens(text: string): string {
+  const codes = codesOf(text)
+  let tokens = ''
+  for (let index = 0; index < codes.length; index++) {
+    tokens += ` x${codes[index]}`
+    if (index + 1 < codes.length) tokens += ` x${codes[index]}y${codes[index + 1]}`
+    if (index + 2 < codes.length) tokens += ` x${codes[index]}y${codes[index + 1]}y${codes[index + 2]}`
+  }
+  return tokens
+}
+
+/**
+ * The full-text query that finds at least every material holding the keyword: its one token for
+ * one or two characters, else all of its distinct three-character pieces. Null for no keyword.
+ */
+export function searchQuery(keyword: string): string | null {
+  const codes = codesOf(wellFormed(keyword))
+  if (codes.length === 0) return null
+  if (codes.length === 1) return `x${codes[0]}`
+  if (codes.length === 2) return `x${codes[0]}y${codes[1]}`
+  const pieces = new Set<string>()
+  for (let index = 0; index + 2 < codes.length; index++) pieces.add(`x${codes[index]}y${codes[index + 1]}y${codes[index + 2]}`)
+  return [...pieces].join(' ')
+}
+
+/**
+ * The SQL function the index's triggers call. Every connection that writes materials or keywords
+ * must have it; `migrate` adds it to the connection it brings up to date.
+ */
+export function registerSearchFunctions(db: Database): void {
+  db.function('search_tokens', { deterministic: true }, (text: unknown) => searchTokens(typeof text === 'string' ? text : ''))
+}
+
+/**
+ * The index's triggers (and with `indexes`, the indexes of the catalogue's tables) set aside while
+ * a bulk load runs; the function it answers makes the index for every material and puts them back.
+ */
+export function suspendSearchIndex(db: Database, { indexes }: { indexes: boolean }): () => void {
+  const aside = db.prepare<[number], { type: string; name: string; sql: string }>(`SELECT type, name, sql FROM sqlite_master
+    WHERE sql IS NOT NULL AND ((type = 'trigger' AND name LIKE 'material_search_%')
+      OR (? AND type = 'index' AND tbl_name IN ('materials', 'material_labels', 'material_keywords')))`).all(indexes ? 1 : 0)
+  for (const entry of aside) db.exec(`DROP ${entry.type.toUpperCase()} ${entry.name}`)
+  return () => {
+    rebuildSearchIndex(db)
+    for (const entry of aside) db.exec(entry.sql)
+  }
+}
+
+/** A material's `search_text`, as the value of an UPDATE of `materials`. */
+export const SEARCH_TEXT = `name || coalesce((SELECT group_concat(char(31) || k.keyword, '' ORDER BY k.position)
+  FROM material_keywords k WHERE k.material_id = materials.id), '')`
+
+/** Every material's search text and tokens made again from its name and keywords. */
+export function rebuildSearchIndex(db: Database): void {
+  db.exec(`UPDATE materials SET search_text = ${SEARCH_TEXT}`)
+  db.exec("INSERT INTO material_search (material_search) VALUES ('delete-all')")
+  db.exec('INSERT INTO material_search (rowid, body) SELECT id, search_tokens(search_text) FROM materials')
+  db.exec("INSERT INTO material_search (material_search) VALUES ('optimize')")
+}
