@@ -4,6 +4,7 @@ import { mount } from '@vue/test-utils'
 import { canvasScale, MAX_CANVAS_PIXELS } from '@/platform/pdf'
 import {
   DOUBLE_TAP_ZOOM,
+  KEY_ZOOM_STEP,
   MAX_ZOOM,
   REDRAW_DELAY_MS,
   clampZoom,
@@ -147,6 +148,30 @@ describe('usePinchZoom', () => {
     expect(settled).toEqual([3])
     // A finger lifted after a pinch is no tap.
     expect(zoom()).toBe(3)
+    wrapper.unmount()
+  })
+
+  it('zooms by steps from the keyboard, never past its bounds, and fits the width again on "0"', async () => {
+    vi.useFakeTimers()
+    const { wrapper, element, settled, zoom } = await mountZoom()
+    const press = (key: string, fields: KeyboardEventInit = {}) => {
+      const event = new KeyboardEvent('keydown', { key, cancelable: true, ...fields })
+      element.dispatchEvent(event)
+      return event
+    }
+    expect(press('+').defaultPrevented).toBe(true)
+    expect(zoom()).toBe(KEY_ZOOM_STEP)
+    for (let count = 0; count < 5; count += 1) press('=')
+    expect(zoom()).toBe(MAX_ZOOM)
+    press('-')
+    expect(zoom()).toBeCloseTo(MAX_ZOOM / KEY_ZOOM_STEP)
+    // The browser's own zoom keys and other keys are left alone.
+    expect(press('+', { ctrlKey: true }).defaultPrevented).toBe(false)
+    expect(press('a').defaultPrevented).toBe(false)
+    press('0')
+    expect(zoom()).toBe(1)
+    vi.advanceTimersByTime(REDRAW_DELAY_MS)
+    expect(settled).toEqual([1])
     wrapper.unmount()
   })
 })

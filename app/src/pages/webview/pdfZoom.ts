@@ -1,6 +1,7 @@
 // Zoom of the viewer's PDF pages: the pages are drawn to the width of the screen, and two fingers
 // spread or pinch them, and a double tap toggles between that width and a reading size, around the
-// point touched. The pages sit on a sheet whose width is the zoom times the scroller's width, so
+// point touched; on a keyboard "+" and "-" zoom by steps around the middle of the view and "0" fits
+// the width again. The pages sit on a sheet whose width is the zoom times the scroller's width, so
 // the scroller pans a zoomed sheet as any wide content; once a gesture ends the pages are drawn
 // again at the new size, so text stays sharp.
 import { onBeforeUnmount, ref, watch, type Ref } from 'vue'
@@ -14,6 +15,8 @@ export const DOUBLE_TAP_MS = 300
 export const DOUBLE_TAP_PX = 30
 /** The rest after a gesture before the pages are drawn again at the new size. */
 export const REDRAW_DELAY_MS = 250
+/** One key press zooms by this factor. */
+export const KEY_ZOOM_STEP = 1.5
 
 export interface Tap {
   time: number
@@ -140,12 +143,22 @@ export function usePinchZoom(scroller: Ref<HTMLElement | null>, onSettle: (zoom:
     zoomTo(doubleTapZoom(zoom.value), { x: event.clientX - box.left, y: event.clientY - box.top })
   }
 
+  function onKey(event: KeyboardEvent): void {
+    const element = scroller.value
+    if (!element || event.ctrlKey || event.metaKey || event.altKey) return
+    const next = { '+': zoom.value * KEY_ZOOM_STEP, '=': zoom.value * KEY_ZOOM_STEP, '-': zoom.value / KEY_ZOOM_STEP, '0': MIN_ZOOM }[event.key]
+    if (next === undefined) return
+    event.preventDefault()
+    zoomTo(next, { x: element.clientWidth / 2, y: element.clientHeight / 2 })
+  }
+
   const listeners: Array<[string, EventListener, AddEventListenerOptions]> = [
     ['touchstart', onTouchStart as EventListener, { passive: true }],
     ['touchmove', onTouchMove as EventListener, { passive: true }],
     ['touchend', onTouchEnd as EventListener, { passive: false }],
     ['touchcancel', (() => (pinch = null)) as EventListener, { passive: true }],
     ['dblclick', onDoubleClick as EventListener, { passive: true }],
+    ['keydown', onKey as EventListener, { passive: false }],
   ]
 
   watch(
