@@ -26,12 +26,15 @@ test('the app breaks no rule of its content security policy', async ({ browser, 
   await expect(topPage(page).locator('canvas').first()).toBeVisible()
   await page.goto(`/pages/webview/index?pdfUrl=${encodeURIComponent(`${baseURL}/files/images/avatar.png`)}`)
   await expect(topPage(page).locator('iframe')).toBeVisible()
-  const played = await page.evaluate(async () => {
-    const audio = new Audio('/files/media/music/1/preview.wav')
-    audio.muted = true
-    return audio.play().then(() => 'played', (error: Error) => error.name)
-  })
-  expect(played).toBe('played')
+  // The preview, and its former WAV address, which stored links may still name.
+  for (const file of ['preview.mp3', 'preview.wav']) {
+    const played = await page.evaluate(async (address) => {
+      const audio = new Audio(address)
+      audio.muted = true
+      return audio.play().then(() => 'played', (error: Error) => error.name)
+    }, `/files/media/music/1/${file}`)
+    expect(played).toBe('played')
+  }
 
   expect(await violations()).toEqual([])
   await context.close()

@@ -8,6 +8,7 @@ import type { FastifyInstance } from 'fastify'
 import { buildApp } from './app.js'
 import { exposureWarning, loadConfig, type Config } from './config.js'
 import { startFailureLine } from './db/failure.js'
+import { startAudioWorkers } from './media/index.js'
 
 let config: Config | undefined
 let app: FastifyInstance | undefined
@@ -28,6 +29,8 @@ try {
   })
   process.once('SIGINT', () => stop(0))
   process.once('SIGTERM', () => stop(0))
+  // The audio workers load before the first request, so a preview starts at once on a fresh start.
+  await startAudioWorkers()
   await app.listen({ port: config.port, host: config.host })
 } catch (error) {
   console.error(startFailureLine(error, config?.dbPath ?? 'as set by DB_PATH'))

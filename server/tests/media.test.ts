@@ -6,7 +6,11 @@ import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import sharp from 'sharp'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { renderAudioFile, SAMPLE_RATES, type AudioKind, type AudioVariant } from '../src/media/audio.js'
+import { previewMp3, renderAudio, renderOriginal, sampleCount, SAMPLE_RATES, type AudioKind, type AudioVariant } from '../src/media/audio.js'
+import { mp3FileSize, mp3FrameCount, Mp3Stream } from '../src/media/mp3.js'
+import { planMusic, renderMusic } from '../src/media/music.js'
+import { GrowingFile } from '../src/media/previews.js'
+import { RenderPool } from '../src/media/renderPool.js'
 import { MediaCache, RenderQueueFull } from '../src/media/cache.js'
 import { MAX_OBJECT_ID, VIDEO_CLIPS, VIDEO_DIR, videoClip } from '../src/media/catalogue.js'
 import {
@@ -130,8 +134,8 @@ describe('lengths, tempos and addresses', () => {
   })
 
   it.each([
-    ['music preview', previewPath('music', MUSIC), 'audio/wav'],
-    ['effect preview', previewPath('effect', EFFECT), 'audio/wav'],
+    ['music preview', previewPath('music', MUSIC), 'audio/mpeg'],
+    ['effect preview', previewPath('effect', EFFECT), 'audio/mpeg'],
     ['video preview', previewPath('video', VIDEO), 'video/webm'],
     ['music cover', coverPath('music', MUSIC), 'image/png'],
     ['effect cover', coverPath('effect', EFFECT), 'image/png'],
@@ -148,53 +152,263 @@ describe('lengths, tempos and addresses', () => {
   })
 })
 
+/** Waits (a bounded number of short turns) for the cache folder to hold what `test` looks for. */
+async function cacheSettles(test: (files: string[]) => boolean): Promise<string[]> {
+  for (let turn = 0; turn < 250; turn++) {
+    const files = readdirSync(cacheDir)
+    if (test(files)) return files
+    await new Promise((resolve) => setTimeout(resolve, 20))
+  }
+  return readdirSync(cacheDir)
+}
+
+/** The preview MP3 as the generator makes it, outside the service. */
+async function mp3Of(kind: AudioKind, id: number): Promise<Buffer> {
+  const parts: Buffer[] = []
+  for await (const bytes of previewMp3(kind, id)) parts.push(bytes)
+  return Buffer.concat(parts)
+}
+
+interface Mp3Facts {
+  frames: number
+  frameBytes: number[]
+  info: { frames: number; bytes: number; delay: number; padding: number; bitrate: number; crcOk: boolean }
+}
+
+/** Walks an MP3 of ours frame by frame and reads its Info tag; anything unexpected fails the test. */
+function readMp3(file: Buffer): Mp3Facts {
+  const frameBytes: number[] = []
+  let at = 0
+  while (at < file.length) {
+    // MPEG-2 Layer III without CRC, 128 kbit/s, 22050 Hz, mono.
+    expect([file[at], file[at + 1], file[at + 2] & 0xfd, file[at + 3] & 0xc0]).toEqual([0xff, 0xf3, 0xc0, 0xc0])
+    const size = 417 + ((file[at + 2] >> 1) & 1)
+    frameBytes.push(size)
+    at += size
+  }
+  expect(at).toBe(file.length)
+  const tag = 13
+  expect(file.toString('ascii', tag, tag + 4)).toBe('Info')
+  const lame = tag + 120
+  expect(file.toString('ascii', lame, lame + 4)).toBe('LAME')
+  const delayPadding = file.readUIntBE(lame + 21, 3)
+  let crc = 0
+  for (const byte of file.subarray(0, lame + 34)) {
+    crc ^= byte
+    for (let bit = 0; bit < 8; bit++) crc = crc & 1 ? (crc >>> 1) ^ 0xa001 : crc >>> 1
+  }
+  return {
+    frames: frameBytes.length,
+    frameBytes,
+    info: {
+      frames: file.readUInt32BE(tag + 8),
+      bytes: file.readUInt32BE(tag + 12),
+      delay: delayPadding >> 12,
+      padding: delayPadding & 0xfff,
+      bitrate: file[lame + 20],
+      crcOk: crc === file.readUInt16BE(lame + 34),
+    },
+  }
+}
+
 describe('generated audio', () => {
   it.each([
     ['music', SHORT_TRACK, 'preview'],
     ['music', SHORT_TRACK, 'original'],
     ['effect', SHORT_EFFECT, 'preview'],
     ['effect', SHORT_EFFECT, 'original'],
-  ] as Array<[AudioKind, number, AudioVariant]>)('%s %i %s: the same bytes every time, exactly as long as its record says', async (kind, id, variant) => {
-    const first = await renderAudioFile(kind, id, variant)
-    const second = await renderAudioFile(kind, id, variant)
-    expect(first.equals(second)).toBe(true)
-    const wav = readWav(first)
-    expect(wav).toMatchObject({ channels: 1, bitsPerSample: 16, sampleRate: SAMPLE_RATES[variant] })
-    expect(wav.frames).toBe(Math.round(mediaDuration(kind, id) * SAMPLE_RATES[variant]))
-    // Real sound: neither silence nor a file of clipped samples.
+  ] as Array<[AudioKind, number, AudioVariant]>)('%s %i %s: the same samples every time, exactly as long as its record says', { timeout: 30_000 }, async (kind, id, variant) => {
+    const first = await renderAudio(kind, id, variant)
+    const second = await renderAudio(kind, id, variant)
+    expect(Buffer.from(first.buffer).equals(Buffer.from(second.buffer))).toBe(true)
+    expect(first.length).toBe(Math.round(mediaDuration(kind, id) * SAMPLE_RATES[variant]))
+    // Real sound: neither silence nor clipped samples.
     let energy = 0
     let clipped = 0
-    for (const sample of wav.samples) {
+    for (const sample of first) {
       energy += sample * sample
       if (Math.abs(sample) > 0.999) clipped++
     }
-    expect(Math.sqrt(energy / wav.frames)).toBeGreaterThan(0.02)
-    expect(clipped / wav.frames).toBeLessThan(0.001)
+    expect(Math.sqrt(energy / first.length)).toBeGreaterThan(0.02)
+    expect(clipped / first.length).toBeLessThan(0.001)
   })
 
-  it('makes different materials sound different', async () => {
+  it.each([['music', SHORT_TRACK], ['effect', SHORT_EFFECT]] as Array<[AudioKind, number]>)('%s %i: the original is a 44100 Hz 16-bit mono WAV of those samples', async (kind, id) => {
+    const wav = readWav(await renderOriginal(kind, id))
+    expect(wav).toMatchObject({ channels: 1, bitsPerSample: 16, sampleRate: 44100, frames: sampleCount(kind, id, 'original') })
+    const samples = await renderAudio(kind, id, 'original')
+    for (const at of [0, 1000, Math.floor(samples.length / 2), samples.length - 1]) expect(wav.samples[at]).toBeCloseTo(samples[at], 4)
+  })
+
+  it('keeps the level of every style of music near the same peak, without clipping', { timeout: 60_000 }, async () => {
+    const styles = new Set<string>()
+    for (let id = 1; id <= 14; id++) {
+      styles.add(planMusic(id, mediaBpm(id), mediaDuration('music', id)).style)
+      const samples = await renderMusic(id, mediaBpm(id), Math.min(40, mediaDuration('music', id)), 11025)
+      const peak = samples.reduce((loudest, sample) => Math.max(loudest, Math.abs(sample)), 0)
+      expect(peak).toBeGreaterThan(0.55)
+      expect(peak).toBeLessThan(0.95)
+    }
+    expect(styles.size).toBe(5)
+  })
+
+  it('makes different materials sound different', { timeout: 30_000 }, async () => {
     const other = findId((id) => mediaDuration('music', id) < 36, SHORT_TRACK + 1)
-    const [a, b] = await Promise.all([renderAudioFile('music', SHORT_TRACK, 'preview'), renderAudioFile('music', other, 'preview')])
-    expect(a.subarray(44, 44 + 40000).equals(b.subarray(44, 44 + 40000))).toBe(false)
+    const [a, b] = await Promise.all([renderAudio('music', SHORT_TRACK, 'preview'), renderAudio('music', other, 'preview')])
+    expect(Buffer.from(a.buffer, 0, 80000).equals(Buffer.from(b.buffer, 0, 80000))).toBe(false)
   })
 
   it.each([
     ['music', SHORT_TRACK],
     ['effect', SHORT_EFFECT],
-  ] as Array<[AudioKind, number]>)('%s %i: the chime sounds in the preview at every watermark time and never in the original', async (kind, id) => {
-    const preview = readWav(await renderAudioFile(kind, id, 'preview'))
-    const original = readWav(await renderAudioFile(kind, id, 'original'))
+  ] as Array<[AudioKind, number]>)('%s %i: the chime sounds in the preview at every watermark time and never in the original', { timeout: 30_000 }, async (kind, id) => {
+    const preview = await renderAudio(kind, id, 'preview')
+    const original = await renderAudio(kind, id, 'original')
     const times = watermarkTimes(mediaDuration(kind, id))
     expect(times.length).toBeGreaterThanOrEqual(Math.floor(mediaDuration(kind, id) / 5))
     for (const start of times) {
       for (const [k, tone] of WATERMARK_TONES.entries()) {
         const from = start + k * 0.12
-        const marked = toneEnergy(preview.samples, preview.sampleRate, tone, from, from + 0.2)
-        const clean = toneEnergy(original.samples, original.sampleRate, tone, from, from + 0.2)
+        const marked = toneEnergy(preview, SAMPLE_RATES.preview, tone, from, from + 0.2)
+        const clean = toneEnergy(original, SAMPLE_RATES.original, tone, from, from + 0.2)
         expect(marked).toBeGreaterThan(1e-3)
         expect(marked).toBeGreaterThan(clean * 20)
       }
     }
+  })
+})
+
+describe('MP3 previews', () => {
+  it.each([1, 575, 576, 577, 1152, 1153, 22050, 28224, 28225, 66167, 250_001])(
+    'a stream of %i samples is exactly as long as foretold, whatever the pieces it comes in',
+    (samples) => {
+      const sound = new Float32Array(samples).map((_, i) => Math.sin(i * 0.07) * (i % 11 === 0 ? 0.9 : 0.3))
+      for (const piece of [samples, 1000, 4096]) {
+        const stream = new Mp3Stream(samples)
+        const parts = [stream.start()]
+        for (let at = 0; at < samples; at += piece) parts.push(stream.push(sound.subarray(at, at + piece)))
+        parts.push(stream.end())
+        const file = Buffer.concat(parts)
+        expect(file.length).toBe(mp3FileSize(samples))
+        const facts = readMp3(file)
+        expect(facts.frames).toBe(1 + mp3FrameCount(samples))
+        expect(facts.info).toEqual({ frames: mp3FrameCount(samples), bytes: file.length, delay: 576, padding: mp3FrameCount(samples) * 576 - 576 - samples, bitrate: 128, crcOk: true })
+      }
+    },
+  )
+
+  it('refuses more or fewer samples than the stream was made for', () => {
+    const over = new Mp3Stream(10)
+    over.start()
+    expect(() => over.push(new Float32Array(11))).toThrow(RangeError)
+    const under = new Mp3Stream(10)
+    under.push(new Float32Array(9))
+    expect(() => under.end()).toThrow(RangeError)
+  })
+
+  it.each([['music', SHORT_TRACK], ['effect', SHORT_EFFECT]] as Array<[AudioKind, number]>)('%s %i: the preview is a 128 kbit/s MP3 a third the size of the WAV it replaces', async (kind, id) => {
+    const file = await mp3Of(kind, id)
+    const samples = sampleCount(kind, id, 'preview')
+    expect(file.length).toBe(mp3FileSize(samples))
+    expect(readMp3(file).info).toMatchObject({ frames: mp3FrameCount(samples), bytes: file.length, crcOk: true })
+    const seconds = samples / SAMPLE_RATES.preview
+    // 128 kbit/s, give or take the encoder's edges.
+    expect(file.length * 8 / seconds / 1000).toBeGreaterThan(120)
+    expect(file.length * 8 / seconds / 1000).toBeLessThan(140)
+    expect(file.length).toBeLessThan((44 + samples * 2) / 2.5)
+  })
+})
+
+describe('a preview while it renders', () => {
+  const collect = async (chunks: AsyncIterable<Buffer>) => {
+    const parts: Buffer[] = []
+    for await (const chunk of chunks) parts.push(chunk)
+    return Buffer.concat(parts)
+  }
+
+  it.each([
+    ['the start', 0, 3],
+    ['a stretch across two pieces', 2, 7],
+    ['the end', 6, 9],
+    ['one byte', 5, 5],
+  ])('reads %s (%i-%i) as the bytes arrive, exactly', async (_name, start, end) => {
+    const file = new GrowingFile(10)
+    const reading = collect(file.read(start, end))
+    file.append(Buffer.from([0, 1, 2, 3]))
+    file.append(Buffer.from([4, 5, 6, 7, 8, 9]))
+    expect([...(await reading)]).toEqual([0, 1, 2, 3, 4, 5, 6, 7, 8, 9].slice(start, end + 1))
+  })
+
+  it('fails its readers when the render fails, and refuses bytes past its size', async () => {
+    const file = new GrowingFile(4)
+    const reading = collect(file.read(0, 3))
+    file.append(Buffer.from([1]))
+    file.fail(new Error('worker stopped'))
+    await expect(reading).rejects.toThrow('worker stopped')
+    expect(() => file.append(Buffer.alloc(4))).toThrow(/longer than/)
+  })
+})
+
+describe('the render pool', () => {
+  it('runs what it can take, refuses past its queue at once, and takes work again once it drains', { timeout: 60_000 }, async () => {
+    const pool = new RenderPool(1, 1, 1)
+    await pool.start()
+    const sizes: number[] = [0, 0]
+    const first = pool.run('preview', 'effect', 377, (bytes) => (sizes[0] += bytes.length))
+    const second = pool.run('preview', 'effect', 404, (bytes) => (sizes[1] += bytes.length))
+    expect(() => pool.run('preview', 'effect', 333, () => {})).toThrow(RenderQueueFull)
+    await Promise.all([first, second])
+    // The sound after the Info frame, which the service writes itself.
+    expect(sizes).toEqual([377, 404].map((id) => mp3FileSize(sampleCount('effect', id, 'preview')) - 417))
+    const parts: Buffer[] = []
+    await pool.run('original', 'effect', 377, (bytes) => parts.push(bytes))
+    expect(Buffer.concat(parts).equals(await renderOriginal('effect', 377))).toBe(true)
+  })
+})
+
+describe('previews on the file host', () => {
+  it.each([['music', 21], ['effect', 321]] as Array<[AudioKind, number]>)('%s %i: answers at once with the whole length, and every request shares the one render', async (kind, id) => {
+    const expected = await mp3Of(kind, id)
+    const address = previewPath(kind, id)
+    const [whole, start, middle, tail, again] = await Promise.all([
+      get(address),
+      get(address, { range: 'bytes=0-1023' }),
+      get(address, { range: 'bytes=40000-40999' }),
+      get(address, { range: 'bytes=-500' }),
+      get(address),
+    ])
+    for (const reply of [whole, again]) {
+      expect(reply.statusCode).toBe(200)
+      expect(reply.headers['content-type']).toBe('audio/mpeg')
+      expect(Number(reply.headers['content-length'])).toBe(expected.length)
+      expect(reply.rawPayload.equals(expected)).toBe(true)
+    }
+    for (const [reply, from, to] of [[start, 0, 1023], [middle, 40000, 40999], [tail, expected.length - 500, expected.length - 1]] as const) {
+      expect(reply.statusCode).toBe(206)
+      expect(reply.headers['content-range']).toBe(`bytes ${from}-${to}/${expected.length}`)
+      expect(reply.rawPayload.equals(expected.subarray(from, to + 1))).toBe(true)
+    }
+    const settled = await cacheSettles((files) => files.some((name) => name.includes(`-${kind}-${id}-preview`)) && !files.some((name) => name.endsWith('.tmp')))
+    const cached = settled.filter((name) => name.includes(`-${kind}-${id}-preview`))
+    expect(cached).toEqual([expect.stringMatching(/\.mp3$/)])
+    expect(readFileSync(join(cacheDir, cached[0])).equals(expected)).toBe(true)
+    expect((await get(address, { range: 'bytes=100-199' })).rawPayload.equals(expected.subarray(100, 200))).toBe(true)
+  })
+
+  it('refuses a range past the end of a preview still being made', async () => {
+    const address = previewPath('music', 22)
+    const size = mp3FileSize(sampleCount('music', 22, 'preview'))
+    const [past, whole] = await Promise.all([get(address, { range: `bytes=${size}-` }), get(address)])
+    expect(past.statusCode).toBe(416)
+    expect(past.headers['content-range']).toBe(`bytes */${size}`)
+    expect(whole.rawPayload.length).toBe(size)
+  })
+
+  it.each([['music', MUSIC], ['effect', EFFECT]] as const)('sends the former %s WAV address on to the MP3', async (kind, id) => {
+    const reply = await get(`/files/media/${kind}/${id}/preview.wav`)
+    expect(reply.statusCode).toBe(301)
+    expect(reply.headers.location).toBe(previewPath(kind, id))
+    expect(reply.headers.location).toMatch(/\/preview\.mp3$/)
   })
 })
 
@@ -383,7 +597,7 @@ describe('byte ranges', () => {
       expect(reply.statusCode).toBe(206)
       expect(reply.headers['content-range']).toBe(`bytes ${start}-${end}/${size(address)}`)
       expect(reply.headers['accept-ranges']).toBe('bytes')
-      expect(reply.headers['content-type']).toBe(address === audio ? 'audio/wav' : 'video/webm')
+      expect(reply.headers['content-type']).toBe(address === audio ? 'audio/mpeg' : 'video/webm')
       expect(Number(reply.headers['content-length'])).toBe(end - start + 1)
       expect(reply.rawPayload.equals(whole[address].subarray(start, end + 1))).toBe(true)
     }
@@ -435,7 +649,7 @@ describe('signed originals', () => {
     const reply = await get(sign('effect', SHORT_EFFECT))
     expect(reply.statusCode).toBe(200)
     expect(reply.headers['cache-control']).toContain('no-store')
-    expect(reply.rawPayload.equals(await renderAudioFile('effect', SHORT_EFFECT, 'original'))).toBe(true)
+    expect(reply.rawPayload.equals(await renderOriginal('effect', SHORT_EFFECT))).toBe(true)
     expect(readWav(reply.rawPayload).sampleRate).toBe(44100)
   })
 
@@ -492,7 +706,8 @@ describe('addresses that are not media', () => {
     '/files/media/music/1e3/preview.wav',
     `/files/media/music/${MAX_OBJECT_ID + 1}/preview.wav`,
     `/files/media/music/${'9'.repeat(60)}/preview.wav`,
-    '/files/media/music/12/preview.mp3',
+    '/files/media/music/12/preview.ogg',
+    '/files/media/video/454/preview.mp3',
     '/files/media/music/12/preview.webm',
     '/files/media/video/12/preview.wav',
     '/files/media/songlist/3/preview.wav',
@@ -547,8 +762,8 @@ describe('addresses that are not media', () => {
         const shadowed = await host.app.inject({ method: 'GET', url: '/files/media/music/12/notes.txt' })
         expect(shadowed.statusCode).toBe(404)
         expect(shadowed.body).not.toContain('not media')
-        const preview = await host.app.inject({ method: 'GET', url: '/files/media/music/12/preview.wav', headers: { range: 'bytes=0-3' } })
-        expect(preview.rawPayload.toString('ascii')).toBe('RIFF')
+        const preview = await host.app.inject({ method: 'GET', url: '/files/media/music/12/preview.mp3', headers: { range: 'bytes=0-3' } })
+        expect([...preview.rawPayload]).toEqual([0xff, 0xf3, 0xc0, 0xc4])
       } finally {
         await host.app.close()
       }
@@ -562,10 +777,10 @@ describe('the disk cache', () => {
   it('makes a file requested twice at once only once, whole, and leaves no temporary file', async () => {
     const id = findId((n) => mediaDuration('effect', n) > 10, 301)
     const [a, b] = await Promise.all([get(previewPath('effect', id)), get(previewPath('effect', id), { range: 'bytes=0-1023' })])
-    const expected = await renderAudioFile('effect', id, 'preview')
+    const expected = await mp3Of('effect', id)
     expect(a.rawPayload.equals(expected)).toBe(true)
     expect(b.rawPayload.equals(expected.subarray(0, 1024))).toBe(true)
-    const files = readdirSync(cacheDir)
+    const files = await cacheSettles((names) => names.some((name) => name.includes(`-effect-${id}-preview`)) && !names.some((name) => name.endsWith('.tmp')))
     expect(files.filter((name) => name.includes(`-effect-${id}-preview`))).toHaveLength(1)
     expect(files.filter((name) => name.endsWith('.tmp'))).toEqual([])
   })

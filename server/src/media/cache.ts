@@ -5,10 +5,12 @@
 // minutes), and the folder is kept under a size limit by removing the files used longest ago.
 import { randomBytes } from 'node:crypto'
 import { mkdirSync } from 'node:fs'
-import { readdir, rename, rm, stat, utimes, writeFile } from 'node:fs/promises'
+import { readdir, readFile, rename, rm, stat, utimes, writeFile } from 'node:fs/promises'
 import { join } from 'node:path'
 
 const TEMPORARY = /\.tmp$/
+/** A file served from memory marks its use on disk at most this often. */
+const TOUCH_EVERY_MS = 60_000
 
 /** Thrown when more renders wait than the queue holds; the caller answers "busy". */
 export class RenderQueueFull extends Error {
@@ -23,43 +25,115 @@ export class MediaCache {
   private running = 0
   private readonly waiting: Array<() => void> = []
 
-  constructor(readonly dir: string, private readonly limitBytes = 2 * 1024 ** 3, private readonly parallel = 2, private readonly queueLimit = 32) {
+  /** Recently served files in memory, oldest use first (a Map keeps insertion order). */
+  private readonly kept = new Map<string, { bytes: Buffer; touched: number }>()
+  private keptBytes = 0
+
+  constructor(
+    readonly dir: string,
+    private readonly limitBytes = 2 * 1024 ** 3,
+    private readonly parallel = 2,
+    private readonly queueLimit = 32,
+    private readonly keepBytes = 128 * 1024 ** 2,
+  ) {
     mkdirSync(dir, { recursive: true })
   }
 
-  /** The path of the cached file `name`, made by `make` when it is not there yet. */
-  async file(name: string, make: () => Promise<Buffer> | Buffer): Promise<string> {
-    const path = join(this.dir, name)
-    const existing = await stat(path).catch(() => null)
-    if (existing?.isFile()) {
-      // Touch it, so the clean-up removes what nobody has asked for in the longest time.
-      const now = new Date()
-      await utimes(path, now, now).catch(() => {})
-      return path
+  /**
+   * The bytes of the cached file `name`, from memory when it was served lately, else from disk;
+   * null when it is not cached. A read from memory touches nothing on disk but now and then the
+   * file's time, which the clean-up goes by.
+   */
+  async read(name: string): Promise<Buffer | null> {
+    const kept = this.kept.get(name)
+    if (kept) {
+      this.kept.delete(name)
+      this.kept.set(name, kept)
+      const now = Date.now()
+      if (now - kept.touched > TOUCH_EVERY_MS) {
+        kept.touched = now
+        void utimes(join(this.dir, name), new Date(now), new Date(now)).catch(() => {})
+      }
+      return kept.bytes
     }
-    const running = this.pending.get(name)
-    if (running) return running
-    if (this.pending.size >= this.parallel + this.queueLimit) throw new RenderQueueFull()
-    const made = this.make(path, make).finally(() => this.pending.delete(name))
-    this.pending.set(name, made)
-    return made
+    const bytes = await readFile(join(this.dir, name)).catch(() => null)
+    if (!bytes) return null
+    const now = new Date()
+    await utimes(join(this.dir, name), now, now).catch(() => {})
+    this.keep(name, bytes)
+    return bytes
   }
 
-  private async make(path: string, make: () => Promise<Buffer> | Buffer): Promise<string> {
-    await this.slot()
+  /** Keeps bytes in memory, dropping the files used longest ago past the budget. */
+  keep(name: string, bytes: Buffer): void {
+    if (bytes.length > this.keepBytes / 8) return
+    const before = this.kept.get(name)
+    if (before) this.keptBytes -= before.bytes.length
+    this.kept.delete(name)
+    this.kept.set(name, { bytes, touched: Date.now() })
+    this.keptBytes += bytes.length
+    for (const [oldest, file] of this.kept) {
+      if (this.keptBytes <= this.keepBytes) break
+      this.kept.delete(oldest)
+      this.keptBytes -= file.bytes.length
+    }
+  }
+
+  /** The bytes of the cached file `name`, made by `make` when it is not there yet. */
+  async bytes(name: string, make: () => Promise<Buffer> | Buffer): Promise<Buffer> {
+    const ready = await this.read(name)
+    if (ready) return ready
+    await this.file(name, make)
+    return (await this.read(name)) ?? make()
+  }
+
+  /** The path of the cached file `name` when it is there. */
+  async lookup(name: string): Promise<string | null> {
+    const path = join(this.dir, name)
+    const existing = await stat(path).catch(() => null)
+    if (!existing?.isFile()) return null
+    // Touch it, so the clean-up removes what nobody has asked for in the longest time.
+    const now = new Date()
+    await utimes(path, now, now).catch(() => {})
+    return path
+  }
+
+  /** Puts finished bytes under `name`, whole or not at all. */
+  async store(name: string, bytes: Buffer): Promise<string> {
+    const path = join(this.dir, name)
     const temporary = `${path}.${process.pid}.${randomBytes(6).toString('hex')}.tmp`
     try {
-      const bytes = await make()
       await writeFile(temporary, bytes)
       await rename(temporary, path)
     } catch (error) {
       await rm(temporary, { force: true })
       throw error
-    } finally {
-      this.release()
     }
     await this.trim().catch(() => {})
     return path
+  }
+
+  /** The path of the cached file `name`, made by `make` when it is not there yet. */
+  async file(name: string, make: () => Promise<Buffer> | Buffer): Promise<string> {
+    const existing = await this.lookup(name)
+    if (existing) return existing
+    const running = this.pending.get(name)
+    if (running) return running
+    if (this.pending.size >= this.parallel + this.queueLimit) throw new RenderQueueFull()
+    const made = this.make(name, make).finally(() => this.pending.delete(name))
+    this.pending.set(name, made)
+    return made
+  }
+
+  private async make(name: string, make: () => Promise<Buffer> | Buffer): Promise<string> {
+    await this.slot()
+    let bytes: Buffer
+    try {
+      bytes = await make()
+    } finally {
+      this.release()
+    }
+    return this.store(name, bytes)
   }
 
   private slot(): Promise<void> {

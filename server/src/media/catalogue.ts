@@ -72,7 +72,7 @@ const base = (kind: string, id: number) => `/files/media/${kind}/${id}`
 
 export function previewPath(kind: MediaKind, objectId: number): string {
   requireObjectId(objectId)
-  return `${base(kind, objectId)}/preview.${kind === 'video' ? 'webm' : 'wav'}`
+  return `${base(kind, objectId)}/preview.${kind === 'video' ? 'webm' : 'mp3'}`
 }
 
 export function originalFileName(kind: MediaKind): string {

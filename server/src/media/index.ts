@@ -9,6 +9,7 @@ import { dirname, resolve } from 'node:path'
 import type { Config } from '../config.js'
 import { isObjectId, originalFileName, type MediaKind } from './catalogue.js'
 import type { MediaRouteOptions } from './options.js'
+import { renderPool } from './renderPool.js'
 import { mediaRoutes } from './routes.js'
 import { originalSignature } from './signing.js'
 
@@ -35,4 +36,9 @@ export async function registerMediaRoutes(app: FastifyInstance, options: MediaRo
 export function mediaCacheDirOf(config: Pick<Config, 'mediaCacheDir' | 'dbPath'>): string | undefined {
   if (config.mediaCacheDir) return resolve(config.mediaCacheDir)
   return config.dbPath === ':memory:' ? undefined : resolve(dirname(config.dbPath), 'media-cache')
+}
+
+/** Starts the worker threads that render audio; resolves once they can take work. */
+export function startAudioWorkers(): Promise<void> {
+  return renderPool.start()
 }

@@ -1,7 +1,7 @@
 // Prints how long the generators take: `npx tsx server/src/media/measure.ts`. A render yields to
 // the event loop as it goes, so the figure that matters for other requests is the longest stretch
 // it holds the loop, printed beside the total.
-import { renderAudioFile, type AudioKind, type AudioVariant } from './audio.js'
+import { previewMp3, renderOriginal, type AudioKind, type AudioVariant } from './audio.js'
 import { renderMusic } from './music.js'
 import { picture, type PictureSubject } from './pictures.js'
 
@@ -33,8 +33,12 @@ await renderMusic(1, 100, 30, 22050)
 for (const [variant, rate] of [['preview', 22050], ['original', 44100]] as const) {
   for (const id of [1, 2, 3, 4, 5]) line(`music, 120 s at 100 BPM, ${variant} (${rate} Hz), seed ${id}`, await timed(() => renderMusic(id, 100, 120, rate)))
 }
-for (const [kind, id, variant] of [['music', 7, 'preview'], ['music', 7, 'original'], ['effect', 2, 'preview'], ['effect', 2, 'original']] as Array<[AudioKind, number, AudioVariant]>) {
-  line(`${kind} ${id} ${variant} file (WAV)`, await timed(() => renderAudioFile(kind, id, variant)))
+for (const [kind, id, variant] of [['music', 7, 'preview'], ['music', 7, 'original'], ['effect', 302, 'preview'], ['effect', 302, 'original']] as Array<[AudioKind, number, AudioVariant]>) {
+  const render = async () => {
+    if (variant === 'original') return renderOriginal(kind, id)
+    for await (const _bytes of previewMp3(kind, id)) void _bytes
+  }
+  line(`${kind} ${id} ${variant} file (${variant === 'preview' ? 'MP3' : 'WAV'})`, await timed(render))
 }
 for (const [subject, id] of [['music', 1], ['songlist', 1], ['banner', 1], ['banner', 2]] as Array<[PictureSubject, number]>) {
   line(`${subject} picture ${id}`, await timed(() => picture(subject, id)))

@@ -1,7 +1,7 @@
 // Generated music tracks: a short tune over a four-chord progression, in one of five styles, at the
 // track's tempo. Everything follows from the seed, so a track sounds the same every time it is made
 // and at any sample rate.
-import { decayLength, fadeEdges, midiToHz, noiseSource, normalise, onePole, pacer, Percussive, sine, StateVariableFilter, sustained } from './dsp.js'
+import { decayLength, midiToHz, noiseSource, onePole, pacer, Percussive, sine, StateVariableFilter, sustained } from './dsp.js'
 import { makeRandom, type Random } from './random.js'
 
 const SCALES = {
@@ -219,47 +219,83 @@ function timpani(track: Track, start: number, midi: number, gain: number): void 
   }
 }
 
-/** Feedback delay of the lead, mixed back into the main bus. */
-function applyEcho(track: Track, delaySeconds: number, feedback: number): void {
-  const delay = Math.max(1, Math.round(delaySeconds * track.sampleRate))
+/** Feedback delay of the lead, mixed back into the main bus, over the samples [from, to). */
+function applyEcho(track: Track, delay: number, feedback: number, from: number, to: number): void {
   const { echo, main } = track
-  for (let s = delay; s < echo.length; s++) echo[s] += echo[s - delay] * feedback
-  for (let s = delay; s < echo.length; s++) main[s] += echo[s - delay] * 0.45
+  for (let s = Math.max(delay, from); s < to; s++) echo[s] += echo[s - delay] * feedback
+  for (let s = Math.max(delay, from); s < to; s++) main[s] += echo[s - delay] * 0.45
 }
 
-/** A small Schroeder room (four combs, two all-passes) over the send bus. */
-async function applyRoom(track: Track, amount: number, pace: () => Promise<void> | null): Promise<void> {
-  const { sampleRate, room, main } = track
-  const wet = new Float32Array(room.length)
-  for (const [seconds, feedback] of [[0.0297, 0.77], [0.0371, 0.75], [0.0411, 0.73], [0.0437, 0.71]]) {
-    const delay = Math.round(seconds * sampleRate)
-    const line = new Float32Array(delay)
-    let index = 0
-    let damped = 0
-    for (let s = 0; s < room.length; s++) {
-      const out = line[index]
-      damped += 0.4 * (out - damped)
-      line[index] = room[s] + damped * feedback
-      index = index + 1 === delay ? 0 : index + 1
-      wet[s] += out * 0.25
-    }
-    await pace()
+/**
+ * A small Schroeder room (four combs, two all-passes) over the send bus. It runs over the track in
+ * stretches, in order, keeping each filter's state between them, so the result is the one a single
+ * pass over the whole track gives.
+ */
+class Room {
+  private readonly combs: Array<{ line: Float32Array; feedback: number; index: number; damped: number }>
+  private readonly allPasses: Array<{ line: Float32Array; index: number }>
+  private readonly wet: Float32Array
+
+  constructor(private readonly track: Track, private readonly amount: number) {
+    const { sampleRate } = track
+    this.combs = [[0.0297, 0.77], [0.0371, 0.75], [0.0411, 0.73], [0.0437, 0.71]].map(([seconds, feedback]) => ({
+      line: new Float32Array(Math.round(seconds * sampleRate)), feedback, index: 0, damped: 0,
+    }))
+    this.allPasses = [0.005, 0.0017].map((seconds) => ({ line: new Float32Array(Math.round(seconds * sampleRate)), index: 0 }))
+    this.wet = new Float32Array(track.frames)
   }
-  for (const seconds of [0.005, 0.0017]) {
-    const delay = Math.round(seconds * sampleRate)
-    const line = new Float32Array(delay)
-    let index = 0
-    for (let s = 0; s < wet.length; s++) {
-      const buffered = line[index]
-      const input = wet[s]
-      const out = buffered - 0.5 * input
-      line[index] = input + 0.5 * out
-      wet[s] = out
-      index = index + 1 === delay ? 0 : index + 1
+
+  /** Adds the room to the main bus over [from, to); stretches must come in order. */
+  apply(from: number, to: number): void {
+    const { room, main } = this.track
+    const { wet } = this
+    for (const comb of this.combs) {
+      const { line, feedback } = comb
+      const delay = line.length
+      let { index, damped } = comb
+      for (let s = from; s < to; s++) {
+        const out = line[index]
+        damped += 0.4 * (out - damped)
+        line[index] = room[s] + damped * feedback
+        index = index + 1 === delay ? 0 : index + 1
+        wet[s] += out * 0.25
+      }
+      comb.index = index
+      comb.damped = damped
     }
+    for (const pass of this.allPasses) {
+      const { line } = pass
+      const delay = line.length
+      let { index } = pass
+      for (let s = from; s < to; s++) {
+        const buffered = line[index]
+        const input = wet[s]
+        const out = buffered - 0.5 * input
+        line[index] = input + 0.5 * out
+        wet[s] = out
+        index = index + 1 === delay ? 0 : index + 1
+      }
+      pass.index = index
+    }
+    for (let s = from; s < to; s++) main[s] += wet[s] * this.amount
   }
-  await pace()
-  for (let s = 0; s < main.length; s++) main[s] += wet[s] * amount
+}
+
+/**
+ * The mix's level: a fixed gain per style (set so that a typical track of the style peaks near
+ * 0.82, from the peaks of 150 tracks), then a soft knee above 0.7 that never reaches 0.95. A level
+ * that needs no look at the whole track lets a track be finished and sent a bar at a time.
+ */
+const STYLE_GAIN: Record<MusicStyle, number> = { lofi: 0.605, ambient: 1.085, pop: 0.513, acoustic: 0.698, cinematic: 0.663 }
+const KNEE = 0.7
+const CEILING = 0.95
+
+export function level(value: number, gain: number): number {
+  const scaled = value * gain
+  const size = scaled < 0 ? -scaled : scaled
+  if (size <= KNEE) return scaled
+  const limited = KNEE + (CEILING - KNEE) * Math.tanh((size - KNEE) / (CEILING - KNEE))
+  return scaled < 0 ? -limited : limited
 }
 
 function degreeToMidi(plan: MusicPlan, degree: number, octave: number): number {
@@ -292,7 +328,12 @@ function motif(random: Random, plan: MusicPlan, bars: number[]): Array<{ slot: n
   return notes
 }
 
-export async function renderMusic(objectId: number, bpm: number, duration: number, sampleRate: number): Promise<Float32Array> {
+/**
+ * The finished samples of a track, in order, a bar at a time: every note of a bar starts within it,
+ * so once a bar's notes are placed, everything before the next bar is final and goes through the
+ * echo, the room, the level and the fades.
+ */
+export async function* musicBlocks(objectId: number, bpm: number, duration: number, sampleRate: number): AsyncGenerator<Float32Array> {
   const plan = planMusic(objectId, bpm, duration)
   const random = makeRandom(`music-notes:${objectId}`)
   const track = new Track(sampleRate, Math.round(duration * sampleRate))
@@ -316,6 +357,28 @@ export async function renderMusic(objectId: number, bpm: number, duration: numbe
   const answer = motif(random, plan, [2, 3])
   const seed = () => random.int(1, 0x7fffffff)
   const pace = pacer()
+  const echoDelay = Math.max(1, Math.round(beat * 0.75 * sampleRate))
+  const room = new Room(track, plan.style === 'ambient' || plan.style === 'cinematic' ? 0.5 : 0.25)
+  const gain = STYLE_GAIN[plan.style]
+  const fadeIn = Math.min(track.frames, Math.round(0.05 * sampleRate))
+  const fadeOut = Math.min(track.frames, Math.round(Math.min(3, duration / 8) * sampleRate))
+  let done = 0
+  const finish = (to: number): Float32Array => {
+    applyEcho(track, echoDelay, 0.35, done, to)
+    room.apply(done, to)
+    const { main, frames } = track
+    for (let s = done; s < to; s++) {
+      let value = level(main[s], gain)
+      // The fades of fadeEdges, sample by sample.
+      if (s < fadeIn) value *= s / fadeIn
+      const fromEnd = frames - 1 - s
+      if (fromEnd < fadeOut) value *= fromEnd / fadeOut
+      main[s] = value
+    }
+    const block = main.slice(done, to)
+    done = to
+    return block
+  }
 
   for (let b = 0; b < bars; b++) {
     const start = b * bar
@@ -377,14 +440,20 @@ export async function renderMusic(objectId: number, bpm: number, duration: numbe
     } else if (outro) {
       leadVoice(track, { start, length: bar, midi: degreeToMidi(plan, 7, 1) }, 0.25, seed())
     }
+    const ready = Math.min(track.frames, Math.round((start + bar) * sampleRate))
+    if (ready > done) yield finish(ready)
     await pace()
   }
+  if (done < track.frames) yield finish(track.frames)
+}
 
-  applyEcho(track, beat * 0.75, 0.35)
-  await pace()
-  await applyRoom(track, plan.style === 'ambient' || plan.style === 'cinematic' ? 0.5 : 0.25, pace)
-  await pace()
-  normalise(track.main, 0.85)
-  fadeEdges(track.main, sampleRate, 0.05, Math.min(3, duration / 8))
-  return track.main
+/** A whole track at once. */
+export async function renderMusic(objectId: number, bpm: number, duration: number, sampleRate: number): Promise<Float32Array> {
+  const out = new Float32Array(Math.round(duration * sampleRate))
+  let at = 0
+  for await (const block of musicBlocks(objectId, bpm, duration, sampleRate)) {
+    out.set(block, at)
+    at += block.length
+  }
+  return out
 }

@@ -1,6 +1,7 @@
 // GET /files/media/*: the catalogue's media on the file host.
 //
-//   /files/media/<music|effect>/<id>/preview.wav    watermarked preview, generated and cached
+//   /files/media/<music|effect>/<id>/preview.mp3    watermarked preview, sent while it renders, then cached
+//   /files/media/<music|effect>/<id>/preview.wav    the preview's former address: redirects to the MP3
 //   /files/media/<music|effect>/<id>/original.wav   full-quality original, signed address only
 //   /files/media/<music|effect>/<id>/cover.png      square cover (WebP, AVIF or PNG by Accept)
 //   /files/media/video/<id>/preview.webm            watermarked clip; "?vframe/jpg/offset/1/w/280/h/180"
@@ -10,30 +11,34 @@
 //   /files/media/songlist/<id>/cover.png            song-list cover (by Accept)
 //   /files/media/banner/<id>/picture.png            wide banner picture (by Accept)
 //
-// Every media file answers byte ranges, so players can seek. Anything else under /files/media/ is
-// answered as missing; the file host's own route never sees these paths.
+// Every media file answers byte ranges, so players can seek; files served lately are answered from
+// memory. Anything else under /files/media/ is answered as missing; the file host's own route never
+// sees these paths.
 import { mkdtempSync, rmSync } from 'node:fs'
 import { open, readFile, type FileHandle } from 'node:fs/promises'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import { CODE, fail } from '../envelope.js'
-import { renderAudioFile, type AudioKind } from './audio.js'
-import { MediaCache, RenderQueueFull } from './cache.js'
 import sharp from 'sharp'
-import { isObjectId, VIDEO_DIR, videoClip, type MediaKind, type VideoClip } from './catalogue.js'
-import type { MediaRouteOptions } from './options.js'
+import type { AudioKind } from './audio.js'
+import { MediaCache, RenderQueueFull } from './cache.js'
+import { isObjectId, VIDEO_DIR, videoClip, type VideoClip } from './catalogue.js'
 import { pictureFormatFor } from './negotiate.js'
+import type { MediaRouteOptions } from './options.js'
 import { picture, type PictureFormat, type PictureSubject } from './pictures.js'
+import { AudioFiles, GrowingFile } from './previews.js'
 import { parseRange } from './range.js'
+import { renderPool } from './renderPool.js'
 import { checkOriginalSignature, mediaSecret } from './signing.js'
 
 /** Part of every cache file name: raise it when a generator changes what it makes. */
-export const GENERATOR_VERSION = 2
+export const GENERATOR_VERSION = 3
 
 export const VIDEO_FRAME_QUERY = 'vframe/jpg/offset/1/w/280/h/180'
 
 const CONTENT_TYPES: Record<string, string> = {
+  mp3: 'audio/mpeg',
   wav: 'audio/wav',
   webm: 'video/webm',
   png: 'image/png',
@@ -44,8 +49,8 @@ const CONTENT_TYPES: Record<string, string> = {
 
 /** The files each kind of address offers. */
 const FILES: Record<string, readonly string[]> = {
-  music: ['preview.wav', 'original.wav', 'cover.png'],
-  effect: ['preview.wav', 'original.wav', 'cover.png'],
+  music: ['preview.mp3', 'preview.wav', 'original.wav', 'cover.png'],
+  effect: ['preview.mp3', 'preview.wav', 'original.wav', 'cover.png'],
   video: ['preview.webm', 'original.webm', 'cover.jpg'],
   songlist: ['cover.png'],
   banner: ['picture.png'],
@@ -54,7 +59,8 @@ const FILES: Record<string, readonly string[]> = {
 const ADDRESS = /^([a-z]+)\/([1-9][0-9]{0,7})\/([a-z]+\.[a-z0-9]+)$/
 
 interface Located {
-  path: string
+  /** Bytes in memory, a preview still rendering, or a file on disk. */
+  body: Buffer | GrowingFile | string
   type: string
   original: boolean
   /** The bytes depend on the request's Accept header. */
@@ -91,13 +97,12 @@ export async function mediaRoutes(app: FastifyInstance, options: MediaRouteOptio
     kind === 'banner' ? bannerExists.get(id) !== undefined :
     materialExists.get(id, MATERIAL_KIND_CODES[kind]) !== undefined
 
-  const audio = (kind: AudioKind, id: number, variant: 'preview' | 'original') =>
-    cache.file(`v${GENERATOR_VERSION}-${kind}-${id}-${variant}.wav`, () => renderAudioFile(kind, id, variant))
+  const audio = new AudioFiles(cache, renderPool, GENERATOR_VERSION)
   const image = (subject: PictureSubject, id: number, format: PictureFormat) =>
-    cache.file(`v${GENERATOR_VERSION}-${subject}-${id}.${format}`, () => picture(subject, id, format))
+    cache.bytes(`v${GENERATOR_VERSION}-${subject}-${id}.${format}`, () => picture(subject, id, format))
 
   // The committed stills as mozjpeg makes them at 280 x 180: the same picture in fewer bytes.
-  const still = (clip: VideoClip) => cache.file(`v${GENERATOR_VERSION}-still-${clip.name}.jpg`, async () => {
+  const still = (clip: VideoClip) => cache.bytes(`v${GENERATOR_VERSION}-still-${clip.name}.jpg`, async () => {
     const source = await readFile(join(VIDEO_DIR, clip.name, 'still.jpg'))
     const squeezed = await sharp(source).resize(280, 180, { fit: 'cover' }).jpeg({ quality: 75, mozjpeg: true }).toBuffer()
     return squeezed.length < source.length ? squeezed : source
@@ -113,10 +118,10 @@ export async function mediaRoutes(app: FastifyInstance, options: MediaRouteOptio
     if (stem === 'cover' || stem === 'picture') {
       if (kind === 'video') {
         const clip = videoClip(id)
-        return clip ? { path: await still(clip), type, original: false } : null
+        return clip ? { body: await still(clip), type, original: false } : null
       }
       const format = pictureFormatFor(accept)
-      return { path: await image(kind as PictureSubject, id, format), type: CONTENT_TYPES[format], original: false, negotiated: true }
+      return { body: await image(kind as PictureSubject, id, format), type: CONTENT_TYPES[format], original: false, negotiated: true }
     }
     const original = stem === 'original'
     if (original) {
@@ -134,11 +139,23 @@ export async function mediaRoutes(app: FastifyInstance, options: MediaRouteOptio
         if (query !== VIDEO_FRAME_QUERY) {
           return { refusal: 400, msg: '不支持的截图参数', reason: `only ?${VIDEO_FRAME_QUERY} of a video preview is offered` }
         }
-        return { path: await still(clip), type: CONTENT_TYPES.jpg, original: false }
+        return { body: await still(clip), type: CONTENT_TYPES.jpg, original: false }
       }
-      return { path: join(VIDEO_DIR, clip.name, file), type, original }
+      if (original) return { body: join(VIDEO_DIR, clip.name, file), type, original }
+      const name = `clip-${clip.name}-${file}`
+      const body = await cache.read(name) ?? await committed(name, join(VIDEO_DIR, clip.name, file))
+      return body ? { body, type, original } : null
     }
-    return { path: await audio(kind as AudioKind, id, original ? 'original' : 'preview'), type, original }
+    if (original) return { body: await audio.original(kind as AudioKind, id), type, original }
+    const source = await audio.preview(kind as AudioKind, id)
+    return { body: 'bytes' in source ? source.bytes : source.growing, type, original }
+  }
+
+  /** A committed clip, read once and then kept in memory like the cache's files. */
+  async function committed(name: string, path: string): Promise<Buffer | null> {
+    const bytes = await readFile(path).catch(() => null)
+    if (bytes) cache.keep(name, bytes)
+    return bytes
   }
 
   app.get('/files/media/*', async (request: FastifyRequest, reply: FastifyReply) => {
@@ -148,6 +165,8 @@ export async function mediaRoutes(app: FastifyInstance, options: MediaRouteOptio
     const [, kind, idText, file] = match
     const id = Number(idText)
     if (!Object.hasOwn(FILES, kind) || !FILES[kind].includes(file) || !isObjectId(id) || !exists(kind, id)) return missing(reply)
+    // Stored links to the former WAV previews keep working.
+    if (file === 'preview.wav') return reply.code(301).header('location', `/files/media/${kind}/${id}/preview.mp3`).header('cache-control', 'public, max-age=86400').send()
     const queryAt = request.url.indexOf('?')
     const query = queryAt < 0 ? '' : request.url.slice(queryAt + 1)
 
@@ -163,38 +182,67 @@ export async function mediaRoutes(app: FastifyInstance, options: MediaRouteOptio
       return reply.code(located.refusal).header('cache-control', 'no-store').send(fail(CODE.invalidInput, located.msg, { reason: located.reason }))
     }
 
+    if (typeof located.body !== 'string') return sendBody(request, reply, located.body, located)
     // The cache may drop a file between finding and opening it; one more look makes it again.
-    let handle: FileHandle | null = await open(located.path, 'r').catch(() => null)
+    let handle: FileHandle | null = await open(located.body, 'r').catch(() => null)
     if (!handle) {
       located = await locate(kind, id, file, query, request.headers.accept).catch((error: unknown) => {
         if (error instanceof RenderQueueFull) return null
         throw error
       })
       if (!located || 'refusal' in located) return missing(reply)
-      handle = await open(located.path, 'r').catch(() => null)
+      if (typeof located.body !== 'string') return sendBody(request, reply, located.body, located)
+      handle = await open(located.body, 'r').catch(() => null)
       if (!handle) return missing(reply)
     }
     return sendFile(request, reply, handle, located)
   })
 }
 
+/** The headers every media answer carries, and the range asked for: null when it was answered 416. */
+function prepare(request: FastifyRequest, reply: FastifyReply, size: number, located: Located): [number, number] | null {
+  reply
+    .header('accept-ranges', 'bytes')
+    .header('x-content-type-options', 'nosniff')
+    .header('cache-control', located.original ? 'private, no-store' : 'public, max-age=86400')
+  if (located.negotiated) reply.header('vary', 'Accept')
+  const rangeHeader = request.headers.range
+  const range = parseRange(typeof rangeHeader === 'string' ? rangeHeader : undefined, size)
+  if (range.kind === 'unsatisfiable') {
+    reply.code(416).header('content-range', `bytes */${size}`)
+    return null
+  }
+  const [start, end] = range.kind === 'part' ? [range.start, range.end] : [0, size - 1]
+  reply.type(located.type).header('content-length', end - start + 1)
+  if (range.kind === 'part') reply.code(206).header('content-range', `bytes ${start}-${end}/${size}`)
+  return [start, end]
+}
+
+const unsatisfiable = (reply: FastifyReply) => reply.send(fail(CODE.invalidInput, '请求的范围无效'))
+
+/** Bytes from memory, or from a preview still rendering as they arrive. */
+function sendBody(request: FastifyRequest, reply: FastifyReply, body: Buffer | GrowingFile, located: Located) {
+  const size = body instanceof GrowingFile ? body.size : body.length
+  const range = prepare(request, reply, size, located)
+  if (!range) return unsatisfiable(reply)
+  const [start, end] = range
+  if (size === 0) return reply.send('')
+  if (body instanceof GrowingFile) {
+    // What has arrived goes out at once; a stream follows the render for the rest.
+    if (body.length > end) return reply.send(body.bytes.subarray(start, end + 1))
+    return reply.send(body.stream(start, end))
+  }
+  return reply.send(body.subarray(start, end + 1))
+}
+
+/** A file on disk (originals): opened, measured and streamed. */
 async function sendFile(request: FastifyRequest, reply: FastifyReply, handle: FileHandle, located: Located) {
   let streaming = false
   try {
     const { size } = await handle.stat()
-    reply
-      .header('accept-ranges', 'bytes')
-      .header('x-content-type-options', 'nosniff')
-      .header('cache-control', located.original ? 'private, no-store' : 'public, max-age=86400')
-    if (located.negotiated) reply.header('vary', 'Accept')
-    const rangeHeader = request.headers.range
-    const range = parseRange(typeof rangeHeader === 'string' ? rangeHeader : undefined, size)
-    if (range.kind === 'unsatisfiable') {
-      return reply.code(416).header('content-range', `bytes */${size}`).send(fail(CODE.invalidInput, '请求的范围无效'))
-    }
-    const [start, end] = range.kind === 'part' ? [range.start, range.end] : [0, size - 1]
-    reply.type(located.type).header('content-length', end - start + 1)
-    if (range.kind === 'part') reply.code(206).header('content-range', `bytes ${start}-${end}/${size}`)
+    const range = prepare(request, reply, size, located)
+    if (!range) return unsatisfiable(reply)
+    const [start, end] = range
     if (size === 0) return reply.send('')
     streaming = true
     return reply.send(handle.createReadStream({ start, end, autoClose: true }))

@@ -21,22 +21,34 @@ export function watermarkTimes(duration: number): number[] {
   return times
 }
 
-export function addWatermark(samples: Float32Array, sampleRate: number): void {
-  const duration = samples.length / sampleRate
-  for (let i = 0; i < samples.length; i++) samples[i] *= MATERIAL_GAIN
-  for (const start of watermarkTimes(duration)) {
+/** The chimes alone, for a preview of `frames` samples. */
+export function watermarkLayer(frames: number, sampleRate: number): Float32Array {
+  const layer = new Float32Array(frames)
+  for (const start of watermarkTimes(frames / sampleRate)) {
     WATERMARK_TONES.forEach((frequency, k) => {
       const from = Math.round((start + (k * WATERMARK_SPREAD) / 2) * sampleRate)
-      const to = Math.min(samples.length, from + Math.round(TONE_LENGTH * sampleRate))
+      const to = Math.min(frames, from + Math.round(TONE_LENGTH * sampleRate))
       const envelope = new Percussive(sampleRate, to - from, 0.003, 0.12)
       const step = frequency / sampleRate
       let phase = 0
       for (let s = from; s < to; s++) {
         phase += step
         // A touch of the octave gives it the colour of a struck chime rather than a test tone.
-        samples[s] += (sine(phase) + 0.25 * sine(phase * 2)) * envelope.next() * LEVEL
+        layer[s] += (sine(phase) + 0.25 * sine(phase * 2)) * envelope.next() * LEVEL
       }
     })
   }
-  for (let i = 0; i < samples.length; i++) samples[i] = Math.max(-1, Math.min(1, samples[i]))
+  return layer
+}
+
+/** Marks a stretch of a preview that starts `offset` samples in: the material turned down, the chimes over it. */
+export function applyWatermark(block: Float32Array, layer: Float32Array, offset: number): void {
+  for (let i = 0; i < block.length; i++) {
+    const value = block[i] * MATERIAL_GAIN + layer[offset + i]
+    block[i] = value < -1 ? -1 : value > 1 ? 1 : value
+  }
+}
+
+export function addWatermark(samples: Float32Array, sampleRate: number): void {
+  applyWatermark(samples, watermarkLayer(samples.length, sampleRate), 0)
 }
