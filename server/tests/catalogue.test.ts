@@ -215,12 +215,12 @@ describe('records', () => {
     expect(music).toEqual({
       object_id: expect.any(Number), music_id: music.object_id, name: expect.any(String),
       logo: `/files/media/music/${music.object_id}/cover.png`, bpm: expect.any(Number), duration: expect.any(Number),
-      watermark_file: `/files/media/music/${music.object_id}/preview.wav`, watermark_url: '', is_collect: 0, type: 2,
+      watermark_file: `/files/media/music/${music.object_id}/preview.mp3`, watermark_url: '', is_collect: 0, type: 2,
       labels: expect.arrayContaining([{ label_id: expect.any(Number), label_name: expect.any(String), name: expect.any(String) }]),
       label: music.labels, keywords: expect.any(Array),
     })
     const [effect] = (await t.post(LIST_PATHS[3], query({ limit: '1' }))).data.list
-    expect(effect).toMatchObject({ type: 3, logo: '', watermark_file: `/files/media/effect/${effect.object_id}/preview.wav` })
+    expect(effect).toMatchObject({ type: 3, logo: '', watermark_file: `/files/media/effect/${effect.object_id}/preview.mp3` })
     expect(effect).not.toHaveProperty('bpm')
     const [video] = (await t.post(LIST_PATHS[4], query({ limit: '1' }))).data.list
     expect(video).toMatchObject({ type: 4, music_id: video.object_id, watermark_file: `/files/media/video/${video.object_id}/preview.webm` })
