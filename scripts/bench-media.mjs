@@ -12,11 +12,12 @@
 //   node scripts/bench-media.mjs      settings: BENCH_SECONDS (10), BENCH_CONNECTIONS (50),
 //   BENCH_PARTS (previews,ranges,pictures), BENCH_ROUNDS (2: the range runs, alternating)
 import { spawn } from 'node:child_process'
-import { existsSync, mkdtempSync, rmSync } from 'node:fs'
+import { existsSync, mkdtempSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { createInterface } from 'node:readline'
 import { fileURLToPath } from 'node:url'
+import { serveUntilReleased } from './benchServers.mjs'
 
 const root = join(import.meta.dirname, '..')
 const CHROME_IMAGE_ACCEPT = 'image/avif,image/webp,image/apng,image/svg+xml,image/*,*/*;q=0.8'
@@ -38,15 +39,7 @@ async function serve() {
   await bare.listen({ host: '127.0.0.1', port: 0 })
   const port = (app) => app.server.address().port
   const durations = Object.fromEntries([...ONE_BY_ONE, ...AT_ONCE].map(([kind, id]) => [`${kind} ${id}`, mediaDuration(kind, id)]))
-  console.log(JSON.stringify({ service: port(service), bare: port(bare), cacheDir, durations }))
-  const stop = async () => {
-    await Promise.allSettled([service.close(), bare.close()])
-    rmSync(work, { recursive: true, force: true })
-    process.exit(0)
-  }
-  process.on('SIGTERM', stop)
-  process.stdin.on('end', stop)
-  process.stdin.resume()
+  serveUntilReleased({ service: port(service), bare: port(bare), cacheDir, durations }, [service, bare], work)
 }
 
 /** Times of one GET, read as a stream: to the first byte, to 16 KiB, to 64 KiB, to the end. */

@@ -12,11 +12,12 @@
 //   node scripts/bench-service.mjs       settings: BENCH_SECONDS (10), BENCH_CONNECTIONS (50),
 //   BENCH_PROFILE=<folder> (the servers' process writes a CPU profile there, for DevTools)
 import { spawn } from 'node:child_process'
-import { mkdtempSync, rmSync } from 'node:fs'
+import { mkdtempSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { createInterface } from 'node:readline'
 import { fileURLToPath } from 'node:url'
+import { serveUntilReleased } from './benchServers.mjs'
 
 const root = join(import.meta.dirname, '..')
 const MUSIC_LIST = '/fontend/Music/musicList'
@@ -70,16 +71,8 @@ async function serve() {
     same.set(name, { body: reply.rawPayload, headers })
   }
   const port = (app) => app.server.address().port
-  console.log(JSON.stringify({ service: port(service), bare: port(bare), body, label: label.id, keyword: keyword.keyword, routes,
-    sizes: Object.fromEntries([...same].map(([name, { body }]) => [name, body.length])) }))
-  const stop = async () => {
-    await Promise.allSettled([service.close(), bare.close()])
-    rmSync(work, { recursive: true, force: true })
-    process.exit(0)
-  }
-  process.on('SIGTERM', stop)
-  process.stdin.on('end', stop)
-  process.stdin.resume()
+  serveUntilReleased({ service: port(service), bare: port(bare), body, label: label.id, keyword: keyword.keyword, routes,
+    sizes: Object.fromEntries([...same].map(([name, { body }]) => [name, body.length])) }, [service, bare], work)
 }
 
 async function bench() {
