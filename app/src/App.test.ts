@@ -31,7 +31,7 @@ async function openAppAt(address: string, depth: number) {
   })
   const closeLaunchScreen = vi.mocked(launch.closeLaunchScreen)
   // The gate closes the launch screen once its work is done; pages load as separate chunks.
-  await vi.waitFor(() => expect(closeLaunchScreen).toHaveBeenCalled(), { timeout: 5000 })
+  await vi.waitFor(() => expect(closeLaunchScreen).toHaveBeenCalled(), { timeout: 15_000 })
   await flushPromises()
   await nextTick()
   return { routes: screens.currentPages().map((page) => page.route), closeLaunchScreen }

@@ -60,6 +60,7 @@ beforeEach(() => {
 })
 
 afterEach(() => {
+  vi.useRealTimers()
   rectSpy.mockRestore()
   scroller.remove()
 })
@@ -200,13 +201,30 @@ describe('music rows of a long list', () => {
     const cover = (id: number) => wrapper.find(`[data-track="${id}"] .music-card-list__picture`)
     expect(cover(1).attributes('src')).toBe('https://files.test/1.png')
 
-    await scrollTo(300 * ROW)
+    // The scroller's rest is a 300 ms quiet time: on fake timers it comes only when the test says,
+    // however slowly a busy machine runs the steps before.
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] })
+    scroller.scrollTop = 300 * ROW
+    scroller.dispatchEvent(new Event('scroll'))
+    await nextTick()
+    await new Promise((resolve) => requestAnimationFrame(() => resolve(null)))
+    await vi.advanceTimersByTimeAsync(0)
     expect(wrapper.find('[data-track="302"]').exists()).toBe(true)
+    expect(wrapper.find('[data-track="316"]').exists()).toBe(true)
     // Row 316 is kept below the screen.
     for (const id of [302, 316]) expect(cover(id).exists()).toBe(false)
+    await vi.advanceTimersByTimeAsync(250)
+    expect(cover(302).exists()).toBe(false)
     // At rest the rows on screen fetch theirs first, the rows around the screen a task later.
-    await vi.waitFor(() => expect(cover(302).attributes('src')).toBe('https://files.test/302.png'), { timeout: 5000 })
-    await vi.waitFor(() => expect(cover(316).attributes('src')).toBe('https://files.test/316.png'), { timeout: 5000 })
+    await vi.advanceTimersByTimeAsync(50)
+    await nextTick()
+    expect(cover(302).attributes('src')).toBe('https://files.test/302.png')
+    expect(cover(316).exists()).toBe(false)
+    // A task later (well inside another 300 ms) the rows around the screen follow.
+    await vi.advanceTimersByTimeAsync(20)
+    await flushPromises()
+    expect(cover(316).attributes('src')).toBe('https://files.test/316.png')
+    vi.useRealTimers()
   })
 
   it('keeps the favourites screen rows without the favourite icon when virtual', async () => {
