@@ -210,3 +210,45 @@ describe('personal centre page', () => {
     expect(shown()).toBe(false)
   })
 })
+
+describe('the membership card\'s place', () => {
+  it.each([
+    ['a member: the card takes the place kept for it', membership(1, '年度会员'), 1, 0],
+    ['a user without a membership: the place goes', { code: 0, msg: '', data: { list: [] } }, 0, 0],
+    ['a failed request: the place goes', 'offline' as const, 0, 0],
+  ])('is kept while a signed-in user\'s orders are on their way; %s', async (_name, reply, cards, kept) => {
+    signIn()
+    let answer: () => void = () => undefined
+    const answered = new Promise<void>((resolve) => (answer = resolve))
+    const { wrapper } = await open({
+      [ORDERS]: async () => {
+        await answered
+        if (reply === 'offline') throw { errMsg: 'request:fail offline' }
+        return reply
+      },
+    })
+    expect(wrapper.findAll('.personal-center__vip--pending')).toHaveLength(1)
+    expect(wrapper.find('.personal-center__vip-name').exists()).toBe(false)
+    answer()
+    await flushPromises()
+    expect(wrapper.findAll('.personal-center__vip-name')).toHaveLength(cards)
+    expect(wrapper.findAll('.personal-center__vip--pending')).toHaveLength(kept)
+  })
+
+  it('is not kept for a signed-out user, nor while a card is already shown', async () => {
+    setStorageSync('userInfo', 'null')
+    const signedOut = await open()
+    expect(signedOut.wrapper.find('.personal-center__vip').exists()).toBe(false)
+    signedOut.wrapper.unmount()
+    screens.forgetPages()
+    signIn()
+    const { wrapper } = await open({ [ORDERS]: membership(2, '标准版') })
+    let answer: () => void = () => undefined
+    stubService({ [ORDERS]: () => new Promise<object>((resolve) => (answer = () => resolve(membership(2, '标准版')))) })
+    screens.showPage()
+    await flushPromises()
+    expect(wrapper.find('.personal-center__vip--pending').exists()).toBe(false)
+    expect(wrapper.find('.personal-center__vip-name').text()).toBe('企业标准版')
+    answer()
+  })
+})
