@@ -6,6 +6,7 @@ import { readFileSync } from 'node:fs'
 import { fileURLToPath, URL } from 'node:url'
 import { rpxPlugin } from './build/rpx'
 import { iconFontPlugin } from './build/iconFont'
+import { pageEntriesPlugin } from './build/pageEntries'
 
 const service = process.env.TONORRA_SERVICE ?? 'http://localhost:8080'
 
@@ -22,6 +23,8 @@ export default defineConfig({
     Components({ resolvers: [VantResolver()], dts: false }),
     // The kit's icon font is a file of its own, loaded when an icon shows, not part of the entry CSS.
     iconFontPlugin(),
+    // Each page's address gets a copy of index.html that names the page's own files.
+    pageEntriesPlugin(),
   ],
   define: {
     'import.meta.env.VITE_VERSION_NAME': JSON.stringify(appPackage.version),

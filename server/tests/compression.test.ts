@@ -137,6 +137,21 @@ describe('client files', () => {
   })
 
   it.each([
+    ['a page with its own copy of the document', '/pages/music/music', 'music'],
+    ['the same page with a query and a closing slash', '/pages/music/music/?keyword=%E9%9B%A8', 'music'],
+    ['a page the build wrote no copy for', '/pages/sound/sound', 'app'],
+    ['an address that climbs out of the pages', '/pages/..%2Fassets%2Fmain', 'app'],
+    ['the entry page', '/', 'app'],
+  ])('answers %s with its document, never kept', async (_name, url, title) => {
+    mkdirSync(join(dist, 'pages', 'music', 'music'), { recursive: true })
+    writeFileSync(join(dist, 'pages', 'music', 'music', 'index.html'), `<!doctype html><title>music</title>${'<link rel="modulepreload" href="/assets/x.js">'.repeat(40)}`)
+    const reply = await t.app.inject({ method: 'GET', url, headers: { 'accept-encoding': 'gzip' } })
+    expect(reply.statusCode).toBe(200)
+    expect(decode('gzip', reply.rawPayload).toString()).toContain(`<title>${title}</title>`)
+    expect(reply.headers['cache-control']).toBe('no-cache')
+  })
+
+  it.each([
     ['the page, never kept', '/', 'no-cache'],
     ['a page address', '/pages/music/music', 'no-cache'],
     ['a build file named by its content', '/assets/index-BWSDkfAy.js', 'public, max-age=31536000, immutable'],

@@ -28,6 +28,16 @@ function isPageAddress(path: string): boolean {
   return path === '/' || path === '/index.html' || path.startsWith('/pages/')
 }
 
+/** Where the build puts a page's own copy of the document: "pages/music/music/index.html". */
+function pageDocumentOf(path: string): string | null {
+  if (!path.startsWith('/pages/')) return null
+  try {
+    return `${decodeURIComponent(path.slice(1)).replace(/\/+$/, '')}/index.html`
+  } catch {
+    return null
+  }
+}
+
 function pathOf(request: FastifyRequest): string {
   return request.url.split('?')[0]
 }
@@ -52,8 +62,12 @@ const CACHE_CONTROL: Record<string, string> = {
 }
 /** The build names its scripts, styles and fonts by their content ("assets/index-<hash>.js"). */
 const HASHED_ASSET = /^assets\/[^/]+-[\w-]{8,}\.\w+$/
-const cacheControlOf = (path: string): string =>
-  CACHE_CONTROL[path] ?? (HASHED_ASSET.test(path.split(sep).join('/')) ? 'public, max-age=31536000, immutable' : 'public, max-age=0')
+function cacheControlOf(path: string): string {
+  const name = path.split(sep).join('/')
+  // A page's own copy of the document is the page too.
+  if (name.endsWith('/index.html') && name.startsWith('pages/')) return CACHE_CONTROL['index.html'] as string
+  return CACHE_CONTROL[name] ?? (HASHED_ASSET.test(name) ? 'public, max-age=31536000, immutable' : 'public, max-age=0')
+}
 
 /** Larger files are sent plain rather than held in memory. */
 const MAX_KEPT_BYTES = 16 * 1024 * 1024
@@ -148,6 +162,10 @@ export async function clientRoutes(app: FastifyInstance, clientDir: string): Pro
       } catch {
         return reply.callNotFound()
       }
+    } else {
+      // The build writes each page a copy of the document that also names the page's own files.
+      const own = pageDocumentOf(path)
+      if (own && servableFile(clientDir, own)) requested = own
     }
     const file = servableFile(clientDir, requested)
     if (!file) return reply.callNotFound()
