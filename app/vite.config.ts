@@ -7,6 +7,7 @@ import { fileURLToPath, URL } from 'node:url'
 import { rpxPlugin } from './build/rpx'
 import { iconFontPlugin } from './build/iconFont'
 import { pageEntriesPlugin } from './build/pageEntries'
+import { installableApp } from './build/installable'
 
 const service = process.env.TONORRA_SERVICE ?? 'http://localhost:8080'
 
@@ -25,6 +26,8 @@ export default defineConfig({
     iconFontPlugin(),
     // Each page's address gets a copy of index.html that names the page's own files.
     pageEntriesPlugin(),
+    // The manifest and the service worker of the app on the phone's home screen.
+    installableApp(),
   ],
   define: {
     'import.meta.env.VITE_VERSION_NAME': JSON.stringify(appPackage.version),

@@ -1,7 +1,8 @@
 // Makes the pictures that ship with the app, under app/public/static/: the home shortcut icons, the
-// partner bloggers' avatars, the partner brands' wordmarks (invented brands), the footer's QR codes
-// and its telephone icon. Everything is drawn here from one palette and one line weight; wordmark
-// letters are outlines of Noto Sans CJK SC (OFL 1.1), so they look the same without the font.
+// partner bloggers' avatars, the partner brands' wordmarks (invented brands), the footer's QR codes,
+// its telephone icon and the home-screen icons of the installed app. Everything is drawn here from
+// one palette and one line weight; wordmark letters are outlines of Noto Sans CJK SC (OFL 1.1), so
+// they look the same without the font.
 //
 //   node scripts/make-assets.mjs                 writes the files (the avatars need Chromium)
 //   node scripts/make-assets.mjs --sheet a.png   also renders a contact sheet of all of them
@@ -277,6 +278,26 @@ function findChromium() {
   throw new Error('no Chromium found: install it (apt-get install -y chromium) or set CHROMIUM_PATH')
 }
 
+// ---- Home-screen icons of the installed app: the launch screen's mark, a white T on the accent red -
+// `any` icons are a rounded square on transparent ground; the maskable one fills its square with the
+// red and keeps the T inside the central 80 % circle that every launcher's mask leaves visible.
+function appIcon(size, { maskable = false } = {}) {
+  const corner = maskable ? 0 : 0.22
+  // The T on a 100-unit square: a bar and a stem with round ends, sized down on the maskable icon.
+  const scale = maskable ? 0.62 : 0.78
+  const t = (100 - 100 * scale) / 2
+  return `<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 100 100" width="${size}" height="${size}">
+<rect width="100" height="100" rx="${100 * corner}" fill="${C.red}"/>
+<g transform="translate(${t} ${t}) scale(${scale})" stroke="#ffffff" stroke-width="13" stroke-linecap="round" fill="none">
+<path d="M24 27h52M50 27v50"/></g></svg>`
+}
+const APP_ICONS = [
+  ['icons/icon-192.png', 192, {}],
+  ['icons/icon-512.png', 512, {}],
+  ['icons/maskable-512.png', 512, { maskable: true }],
+  ['icons/apple-touch-icon.png', 180, { maskable: true }],
+]
+
 // The home row shows an avatar at 128 rpx (at most 82 px; 246 px at a pixel ratio of 3). Each comes
 // as PNG and, beside it, as WebP of the same size, which the service sends to browsers that take it.
 const AVATAR_SIZE = 144
@@ -289,6 +310,12 @@ try {
     const png = await page.screenshot({ omitBackground: true, type: 'png' })
     write(`image/up${index + 1}.png`, png)
     write(`image/up${index + 1}.webp`, await sharp(png).webp({ quality: 82, alphaQuality: 90, effort: 6 }).toBuffer())
+  }
+  for (const [path, size, options] of APP_ICONS) {
+    const iconPage = await browser.newPage({ viewport: { width: size, height: size }, deviceScaleFactor: 1 })
+    await iconPage.setContent(`<style>html,body{margin:0;background:transparent}svg{display:block}</style>${appIcon(size, options)}`)
+    write(path, await iconPage.screenshot({ omitBackground: true, type: 'png' }))
+    await iconPage.close()
   }
 
   const sheetAt = process.argv.indexOf('--sheet')

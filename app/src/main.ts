@@ -5,6 +5,7 @@ import { createApp } from 'vue'
 import App from './App.vue'
 import consentConfig from './static/androidPrivacy.json'
 import { ensureAndroidConsent } from '@/platform/consent'
+import { registerAppWorker } from '@/platform/appUpdate'
 import { installControls } from '@/platform/controls'
 import { installAnnouncer } from '@/platform/announce'
 import { installKeyboardActivation } from '@/platform/keyboard'
@@ -25,6 +26,7 @@ async function start(): Promise<void> {
   installAnnouncer()
   app.use(store, key)
   app.mount('#app')
+  registerAppWorker()
 }
 
 void start()

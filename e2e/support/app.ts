@@ -8,9 +8,10 @@ export const ANDROID_AGENT =
 /** A fresh phone: its own storage; on "ios" unless told otherwise; optionally past the privacy page. */
 export async function newPhone(
   browser: Browser,
-  options: { platform?: 'ios' | 'android'; agreed?: boolean } = {},
+  options: { platform?: 'ios' | 'android'; agreed?: boolean; serviceWorkers?: 'allow' | 'block' } = {},
 ): Promise<BrowserContext> {
   const context = await browser.newContext({
+    serviceWorkers: options.serviceWorkers ?? 'block',
     viewport: { width: 390, height: 844 },
     deviceScaleFactor: 2,
     isMobile: true,

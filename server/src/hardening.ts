@@ -94,7 +94,8 @@ export function refuseOtherHosts(app: FastifyInstance, config: Pick<Config, 'hos
  * Vue and Vant set, fonts of its own, pictures and media of its own (data: and blob: for those it makes),
  * requests anywhere on http(s), since the document viewer reads a PDF from any address it is
  * given, and frames of http(s) pages and of downloaded documents (blob:). pdf.js runs its worker
- * from the app's own files.
+ * from the app's own files, and so does the installed app's service worker; the web app manifest
+ * is the app's own.
  */
 export const CLIENT_POLICY = {
   'default-src': ["'self'"],
@@ -108,6 +109,7 @@ export const CLIENT_POLICY = {
   'connect-src': ["'self'", 'http:', 'https:', 'blob:', 'data:'],
   'frame-src': ["'self'", 'http:', 'https:', 'blob:'],
   'worker-src': ["'self'", 'blob:'],
+  'manifest-src': ["'self'"],
   'object-src': ["'none'"],
   'base-uri': ["'self'"],
   'form-action': ["'self'"],

@@ -59,6 +59,9 @@ const TEXT_TYPES: Record<string, string> = {
 const CACHE_CONTROL: Record<string, string> = {
   // The page itself must never be kept: a new build changes the scripts it names.
   'index.html': 'no-cache',
+  // Nor the installed app's worker and manifest, or a new build would stay unseen.
+  'sw.js': 'no-cache',
+  'manifest.webmanifest': 'no-cache',
 }
 /** The build names its scripts, styles and fonts by their content ("assets/index-<hash>.js"). */
 const HASHED_ASSET = /^assets\/[^/]+-[\w-]{8,}\.\w+$/
