@@ -5,26 +5,33 @@ import { expect, type APIRequestContext, type Browser, type BrowserContext, type
 export const ANDROID_AGENT =
   'Mozilla/5.0 (Linux; Android 14; Pixel 8) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/156.0 Mobile Safari/537.36'
 
+/** The phone the journeys use: its screen, touch and language. */
+export const PHONE = {
+  viewport: { width: 390, height: 844 },
+  deviceScaleFactor: 2,
+  isMobile: true,
+  hasTouch: true,
+  locale: 'zh-CN',
+} as const
+
+/** The consent flag as the privacy page stores it: the number 1 under "agree". */
+export async function agreeBeforeStart(context: BrowserContext): Promise<void> {
+  await context.addInitScript(() => {
+    if (localStorage.getItem('tonorra:agree') === null) localStorage.setItem('tonorra:agree', JSON.stringify({ v: 1 }))
+  })
+}
+
 /** A fresh phone: its own storage; on "ios" unless told otherwise; optionally past the privacy page. */
 export async function newPhone(
   browser: Browser,
   options: { platform?: 'ios' | 'android'; agreed?: boolean; serviceWorkers?: 'allow' | 'block' } = {},
 ): Promise<BrowserContext> {
   const context = await browser.newContext({
+    ...PHONE,
     serviceWorkers: options.serviceWorkers ?? 'block',
-    viewport: { width: 390, height: 844 },
-    deviceScaleFactor: 2,
-    isMobile: true,
-    hasTouch: true,
-    locale: 'zh-CN',
     userAgent: options.platform === 'android' ? ANDROID_AGENT : undefined,
   })
-  if (options.agreed) {
-    // The consent flag as the privacy page stores it: the number 1 under "agree".
-    await context.addInitScript(() => {
-      if (localStorage.getItem('tonorra:agree') === null) localStorage.setItem('tonorra:agree', JSON.stringify({ v: 1 }))
-    })
-  }
+  if (options.agreed) await agreeBeforeStart(context)
   return context
 }
 

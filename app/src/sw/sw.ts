@@ -9,6 +9,7 @@
 // sent once the user has tapped the update notice), so code never changes under an open page.
 // { type: 'KEEP_VIEWER' } keeps the viewer's files now, e.g. once a document has been saved.
 import { CacheableResponsePlugin } from 'workbox-cacheable-response'
+import { clientsClaim } from 'workbox-core'
 import { ExpirationPlugin } from 'workbox-expiration'
 import { cleanupOutdatedCaches, createHandlerBoundToURL, precacheAndRoute, type PrecacheEntry } from 'workbox-precaching'
 import { NavigationRoute, registerRoute } from 'workbox-routing'
@@ -32,6 +33,10 @@ const viewerFiles = entries.filter((entry) => isViewerFile(entry.url)).map((entr
 
 precacheAndRoute(entries.filter((entry) => !isViewerFile(entry.url)))
 cleanupOutdatedCaches()
+// The first worker takes the page that installed it at once: its files are that page's own build,
+// so nothing changes under the page, and the page's later chunks and pictures come from the caches
+// (also offline) without a reload. A later worker takes over only when asked (below).
+clientsClaim()
 
 registerRoute(new NavigationRoute(createHandlerBoundToURL('index.html'), { allowlist: [/^\/$/, /^\/index\.html$/, /^\/pages\//] }))
 
