@@ -176,3 +176,26 @@ export const tabBar: TabBarConfig = {
     },
   ],
 }
+
+/**
+ * Pages that show nothing of their own without the service. When a request of one of them gets no
+ * reply while the phone is offline, its frame shows the kit's empty state with one control to try
+ * again instead of a screen that waits. The tabs, the sound-effect screen and the personal centre
+ * are not here: they show what the phone kept, and the personal centre leads to what is saved.
+ */
+export const SERVICE_PAGES: ReadonlySet<string> = new Set([
+  'pages/songList/songlist',
+  'pages/music/musicList',
+  'pages/video/videoInfo',
+  'pages/member/index',
+  'pages/index/components/ratifyAccord',
+  'pages/index/personalCenter/collectPage',
+  'pages/index/personalCenter/myMember',
+  'pages/index/personalCenter/member',
+  'pages/index/personalCenter/impowerDetail',
+  'pages/index/personalCenter/impowerDownload/impower',
+  'pages/index/personalCenter/impowerDownload/perfectImpowerInfo',
+  'pages/index/personalCenter/impowerDownload/firmSign',
+  'pages/index/personalCenter/invoiceManage/invoiceList',
+  'pages/index/personalCenter/invoiceManage/applyForInvoice',
+])

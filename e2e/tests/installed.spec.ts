@@ -3,6 +3,7 @@
 import { expect, test } from '@playwright/test'
 import { readFileSync, writeFileSync } from 'node:fs'
 import { join } from 'node:path'
+import { switchTab, tabBar, topPage } from '../support/app'
 import { PHONE, agreeBeforeStart, installedPhone, openAndKeep, serviceWithOwnBuild } from '../support/installed'
 
 test('Chrome finds the app installable, with its manifest read without errors', async ({ playwright, baseURL }, testInfo) => {
@@ -26,14 +27,50 @@ test('Chrome finds the app installable, with its manifest read without errors', 
   await context.close()
 })
 
-test('the app loaded once opens again at the home tab with the browser offline', async ({ browser }) => {
+test('the app loaded once opens again at the home tab with the browser offline', async ({ browser }, testInfo) => {
   const context = await installedPhone(browser)
   const page = await context.newPage()
   await openAndKeep(page)
+  // Seen once online: the home feed and the music tab's first page.
+  const songLists = page.locator('.scroll-card__item')
+  await expect(songLists.first()).toBeVisible()
+  const keptSongLists = await songLists.allInnerTexts()
+  await switchTab(page, '音乐')
+  const rows = page.locator('.music-card-list__name')
+  await expect(rows.first()).toBeVisible()
+  const keptRows = await rows.allInnerTexts()
+  await switchTab(page, '首页')
+
   await context.setOffline(true)
   await page.reload()
-  await expect(page.locator('nav.tab-bar')).toBeVisible()
-  await expect(page.getByText('推荐歌单')).toBeVisible()
+  await expect(tabBar(page)).toBeVisible()
+  await expect(tabBar(page).getByRole('button', { name: '首页' })).toHaveAttribute('aria-current', 'page')
+  const mark = topPage(page).getByRole('status', { name: '离线提示' })
+  await expect(mark).toContainText('上次联网时的内容')
+  await expect(songLists).toHaveText(keptSongLists)
+  await expect(page.locator('.swiper-module__picture').first()).toBeVisible()
+  await page.screenshot({ path: testInfo.outputPath('offline-home.png') })
+
+  // The kept first page of the music tab, read-only.
+  await switchTab(page, '音乐')
+  await expect(topPage(page).getByRole('status', { name: '离线提示' })).toBeVisible()
+  await expect(rows).toHaveText(keptRows)
+  await topPage(page).getByRole('button', { name: /^(收藏|取消收藏)$/ }).first().click()
+  await expect(page.getByText('收藏需要网络连接')).toBeVisible()
+  await topPage(page).getByRole('button', { name: '下载' }).first().click()
+  await expect(page.getByText('下载需要网络连接')).toBeVisible()
+  await page.screenshot({ path: testInfo.outputPath('offline-music.png') })
+
+  // A screen with nothing kept says what it needs, with one control that tries again.
+  await switchTab(page, '首页')
+  await topPage(page).locator('.title-bar__more-text').first().click()
+  const unavailable = topPage(page).getByRole('alert', { name: '网络不可用' })
+  await expect(unavailable).toBeVisible()
+  await page.screenshot({ path: testInfo.outputPath('offline-songlists.png') })
+  await context.setOffline(false)
+  await unavailable.getByRole('button', { name: '重试' }).click()
+  await expect(unavailable).toBeHidden()
+  await expect(topPage(page).locator('.song-list-page__card:not(.song-list-page__card--filler)').first()).toBeVisible()
   await context.close()
 })
 

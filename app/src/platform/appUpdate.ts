@@ -52,11 +52,13 @@ export interface RegisterOptions {
   /** Replaces the page reload, for tests. */
   reload?: () => void
   now?: () => number
+  /** Whether to register at all; by default wherever the browser has service workers, outside the dev server. */
+  enabled?: boolean
 }
 
 export function registerAppWorker(options: RegisterOptions = {}): void {
-  if (!hasWindow() || !('serviceWorker' in navigator) || import.meta.env.DEV) return
-  if (worker) return
+  if (!hasWindow() || worker) return
+  if (!(options.enabled ?? (!import.meta.env.DEV && 'serviceWorker' in navigator))) return
   const handle = (options.create ?? ((url) => new Workbox(url) as unknown as WorkerHandle))(options.url ?? '/sw.js')
   worker = handle
   if (options.reload) reload = options.reload

@@ -1,6 +1,8 @@
 // The HTTP client: any method, headers and a text body, with a time-out (60000 ms unless given).
 // Resolves with the status, the headers and the body (parsed JSON, or the text when it is not JSON)
-// whenever a reply arrives, whatever its status. Rejects with an HttpFailure when no reply arrives.
+// whenever a reply arrives, whatever its status. Rejects with an HttpFailure when no reply arrives
+// (and tells the network status, which counts it when the phone is offline).
+import { reportNoReply } from './network'
 
 export interface HttpRequest {
   url: string
@@ -50,6 +52,7 @@ export async function httpRequest<T = unknown>(options: HttpRequest): Promise<Ht
     })
     return { statusCode: response.status, header, data: parseBody(text) as T | string }
   } catch (error) {
+    reportNoReply()
     const failure: HttpFailure = {
       errMsg: controller.signal.aborted
         ? 'request:fail timeout'

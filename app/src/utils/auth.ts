@@ -20,6 +20,8 @@ export const STORAGE_KEYS = {
   recentPreviews: 'recentPreviews',
   /** The last known licence state of each kept download, by its download record. */
   libraryLicences: 'libraryLicences',
+  /** The home feed and the catalogue lists' first pages, kept for use offline. */
+  offlineFeeds: 'offlineFeeds',
 } as const
 
 export type StorageKey = (typeof STORAGE_KEYS)[keyof typeof STORAGE_KEYS]
@@ -62,8 +64,9 @@ export function readStoredUserInfo(current: UserInfo | null = null): UserInfo | 
 
 /**
  * Removes the keys of a session; `tempDeviceId` outlives sessions and stays. The recent licence
- * projects, the recent previews and the licence states of kept downloads are the account's own and
- * go with it (the kept files themselves are the phone's and stay).
+ * projects, the recent previews, the licence states of kept downloads and the feeds kept for use
+ * offline (which carry the account's favourite marks) are the account's own and go with it (the kept
+ * files themselves are the phone's and stay).
  */
 export function removeSessionKeys(): void {
   removeStorageSync(STORAGE_KEYS.userInfo)
@@ -72,4 +75,5 @@ export function removeSessionKeys(): void {
   removeStorageSync(STORAGE_KEYS.recentProjects)
   removeStorageSync(STORAGE_KEYS.recentPreviews)
   removeStorageSync(STORAGE_KEYS.libraryLicences)
+  removeStorageSync(STORAGE_KEYS.offlineFeeds)
 }

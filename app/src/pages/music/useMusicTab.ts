@@ -3,6 +3,8 @@
 import { ref, shallowRef } from 'vue'
 import { log } from '@/platform/system'
 import { fetchMusicList, parseSelection } from '@/services/catalogue'
+import { feedLoaded, feedUnreachable, forgetOfflineState } from '@/composables/useKeptFeeds'
+import type { FeedName } from '@/utils/offlineFeeds'
 import type { MaterialRecord } from '@/utils/types'
 
 export type SortOrder = '' | number
@@ -16,6 +18,8 @@ export interface MusicTabControls {
   fetchList?: typeof fetchMusicList
   /** The sound-effect screen keeps its keyword and search text when it shows again. */
   keepKeywordOnShow?: boolean
+  /** Where the first page of the unfiltered list is kept for use offline. */
+  keptFeed?: FeedName
 }
 
 export function useMusicTab(controls: MusicTabControls) {
@@ -39,6 +43,8 @@ export function useMusicTab(controls: MusicTabControls) {
   async function getList(append: boolean): Promise<void> {
     if (!append) generation += 1
     const asked = generation
+    // The first page of the list as the tab opens (no keyword, no label) is the one kept offline.
+    const unfiltered = !append && page.value === 1 && keyword_name.value === '' && activeTag.value.length === 0
     running += 1
     pageLoading.value = true
     try {
@@ -52,8 +58,14 @@ export function useMusicTab(controls: MusicTabControls) {
       if (asked !== generation || reply.code !== 0) return
       const list = Array.isArray(reply.data?.list) ? reply.data.list : []
       musiclist.value = append ? [...musiclist.value, ...list] : list
+      if (controls.keptFeed && unfiltered) feedLoaded(controls.keptFeed, list)
+      else if (controls.keptFeed) forgetOfflineState([controls.keptFeed])
     } catch (error) {
       log('catalogue list request failed', error)
+      if (controls.keptFeed && !append && asked === generation) {
+        const kept = feedUnreachable<MaterialRecord>(controls.keptFeed, unfiltered)
+        if (kept) musiclist.value = kept
+      }
     } finally {
       running -= 1
       if (running === 0) pageLoading.value = false
@@ -120,6 +132,7 @@ export function useMusicTab(controls: MusicTabControls) {
   }
 
   return {
+    firstPage,
     musiclist,
     page,
     pageSize,
