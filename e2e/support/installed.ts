@@ -27,7 +27,8 @@ export async function openAndKeep(page: Page, origin = ''): Promise<void> {
   await page.evaluate(async () => {
     await navigator.serviceWorker.ready
   })
-  await expect.poll(() => controller(page)).toMatch(/\/sw\.js$/)
+  // The worker keeps the whole app before it takes the page, which takes a while on a busy machine.
+  await expect.poll(() => controller(page), { timeout: 30_000 }).toMatch(/\/sw\.js$/)
 }
 
 /** The script address of the worker that controls the page, or null. */

@@ -27,20 +27,25 @@ export interface LicensedMember {
  * A newly registered account that has bought the personal package `goodsName` and paid it in the
  * cashier (as the app's payment road does, without the screens), signed in on a phone of its own.
  */
-export async function newLicensedMember(browser: Browser, request: APIRequestContext, goodsName = '半年会员'): Promise<LicensedMember> {
-  const phone = uniquePhone()
-  await registerAccount(request, phone, PASSWORD, '授权旅程')
-  const { token } = await post<{ token: string }>(request, '/fontend/user/login', { login_type: '1', account: phone, password: PASSWORD, utm: '' })
+export async function newLicensedMember(
+  browser: Browser,
+  request: APIRequestContext,
+  goodsName = '半年会员',
+  phone: { serviceWorkers?: 'allow' | 'block' } = {},
+): Promise<LicensedMember> {
+  const account = uniquePhone()
+  await registerAccount(request, account, PASSWORD, '授权旅程')
+  const { token } = await post<{ token: string }>(request, '/fontend/user/login', { login_type: '1', account, password: PASSWORD, utm: '' })
   const goods = await post<Record<string, Array<{ goods_id: number; name: string; is_able: number }>>>(request, '/fontend/goods/list', {})
   const chosen = (goods['1'] ?? []).find((item) => item.name === goodsName && item.is_able === 1)
   expect(chosen, `a package ${goodsName} on sale`).toBeDefined()
   const { pay_url } = await post<{ pay_url: string }>(request, '/mob/order/aliAppPay', { goods_id: String(chosen!.goods_id), share_token: '' }, token)
   const paid = await request.post('/cashier/pay', { headers: FORM, data: new URLSearchParams({ order: pay_url }).toString() })
   expect(((await paid.json()) as { result: string }).result).toBe('success')
-  const context = await newPhone(browser, { agreed: true })
+  const context = await newPhone(browser, { agreed: true, ...phone })
   const page = await context.newPage()
-  await signIn(page, phone, PASSWORD)
-  return { context, page, phone, token }
+  await signIn(page, account, PASSWORD)
+  return { context, page, phone: account, token }
 }
 
 export interface CertificateRow {

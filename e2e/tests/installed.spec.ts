@@ -1,10 +1,15 @@
-// The app on the phone's home screen: Chrome finds it installable, and once loaded it opens again
-// without a network.
+// The app on the phone's home screen: Chrome finds it installable; once loaded it opens again
+// without a network, with what it kept, and the files kept in its library play and open offline;
+// a new build is announced and taken on one tap.
 import { expect, test } from '@playwright/test'
 import { readFileSync, writeFileSync } from 'node:fs'
 import { join } from 'node:path'
-import { switchTab, tabBar, topPage } from '../support/app'
-import { PHONE, agreeBeforeStart, installedPhone, openAndKeep, serviceWithOwnBuild } from '../support/installed'
+import { newPhone, switchTab, tabBar, topPage } from '../support/app'
+import { signIn } from '../support/catalogue'
+import { inkedCanvas } from '../support/documents'
+import { PHONE, agreeBeforeStart, controller, installedPhone, openAndKeep, serviceWithOwnBuild } from '../support/installed'
+import { licenceCards, newLicensedMember } from '../support/licences'
+import { downloadTrack, libraryEntries, openLibrary } from '../support/library'
 
 test('Chrome finds the app installable, with its manifest read without errors', async ({ playwright, baseURL }, testInfo) => {
   // A browser profile of its own: Chrome installs nothing from a private (incognito) window.
@@ -55,9 +60,9 @@ test('the app loaded once opens again at the home tab with the browser offline',
   await switchTab(page, '音乐')
   await expect(topPage(page).getByRole('status', { name: '离线提示' })).toBeVisible()
   await expect(rows).toHaveText(keptRows)
-  await topPage(page).getByRole('button', { name: /^(收藏|取消收藏)$/ }).first().click()
+  await topPage(page).getByRole('button', { name: /^(收藏|取消收藏)/ }).first().click()
   await expect(page.getByText('收藏需要网络连接')).toBeVisible()
-  await topPage(page).getByRole('button', { name: '下载' }).first().click()
+  await topPage(page).getByRole('button', { name: /^下载/ }).first().click()
   await expect(page.getByText('下载需要网络连接')).toBeVisible()
   await page.screenshot({ path: testInfo.outputPath('offline-music.png') })
 
@@ -118,4 +123,49 @@ test('a new build is announced once, and one tap reloads the page into it', asyn
     await context.close()
     await service.stop()
   }
+})
+
+test('a downloaded track plays from the library with the browser offline', async ({ browser, request }) => {
+  test.setTimeout(120_000)
+  const { context, page } = await newLicensedMember(browser, request, '半年会员', { serviceWorkers: 'allow' })
+  await openAndKeep(page)
+  const { name } = await downloadTrack(page, '个人半年会员')
+
+  await context.setOffline(true)
+  await openLibrary(page)
+  const entry = libraryEntries(page).filter({ hasText: name })
+  await expect(entry).toHaveCount(1)
+  await entry.getByRole('button', { name: `播放 ${name}` }).click()
+  const audio = topPage(page).locator('.media-player audio')
+  await topPage(page).getByRole('button', { name: '播放' }).click()
+  await expect.poll(() => audio.evaluate((node: HTMLAudioElement) => node.currentTime)).toBeGreaterThan(0.3)
+  await context.close()
+})
+
+test('a certificate kept on the phone opens from the library with the browser offline', async ({ browser }) => {
+  test.setTimeout(120_000)
+  const context = await newPhone(browser, { agreed: true, platform: 'android', serviceWorkers: 'allow' })
+  const page = await context.newPage()
+  await page.goto('/')
+  await page.getByRole('dialog').getByRole('button', { name: '同意并继续' }).click()
+  await expect.poll(() => controller(page), { timeout: 30_000 }).toMatch(/\/sw\.js$/)
+  // 次数已用完 holds one activated licence from the seed.
+  await signIn(page, '13900000004')
+  await switchTab(page, '我的')
+  await topPage(page).getByText('授权下载', { exact: true }).click()
+  const card = licenceCards(page).filter({ has: page.getByRole('button', { name: '查看' }) }).first()
+  await card.getByRole('button', { name: '查看' }).click()
+  await expect(page.getByText(/文件已保存：saved:\/\//)).toBeVisible({ timeout: 15_000 })
+  await page.getByRole('button', { name: '我知道了' }).click()
+  // The document was kept but never shown: the worker has kept the viewer's files beside it.
+  await expect.poll(() => page.evaluate(async () => (await (await caches.open('tonorra-viewer')).keys()).length)).toBeGreaterThan(1)
+
+  await context.setOffline(true)
+  await openLibrary(page)
+  const entry = libraryEntries(page).filter({ has: page.locator('.library__kind', { hasText: '授权书' }) })
+  await expect(entry).toHaveCount(1)
+  await entry.getByRole('button', { name: /^打开 / }).click()
+  await expect(topPage(page).locator('canvas').first()).toBeVisible()
+  await expect.poll(() => inkedCanvas(page)).toBe(true)
+  await context.close()
 })

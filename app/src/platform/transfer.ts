@@ -36,6 +36,7 @@
 //       { statusCode, data: the answer's text } whatever the status; rejects with { errMsg } when no
 //       answer arrives or nothing moves for 60000 ms. A native shell swaps in its own uploader,
 //       given the picked file's path where this one takes the picked Blob.
+import { keepDocumentViewer } from './appUpdate'
 import { hasWindow } from './system'
 import { navigateTo } from './screens'
 
@@ -273,6 +274,8 @@ export async function saveFile(tempFilePath: string, details?: SavedFileDetails)
     throw failure('saveFile', error)
   }
   persistenceAsked ??= requestPersistentStorage()
+  // A kept document must open without a network too: the viewer's files are kept with it.
+  keepDocumentViewer()
   return { savedFilePath: `${SAVED_SCHEME}${id}/${file.name}` }
 }
 
