@@ -5,6 +5,7 @@ import { expect, test } from '@playwright/test'
 import { readFileSync, writeFileSync } from 'node:fs'
 import { join } from 'node:path'
 import { newPhone, switchTab, tabBar, topPage } from '../support/app'
+import { expectAccessible } from '../support/axe'
 import { signIn } from '../support/catalogue'
 import { inkedCanvas } from '../support/documents'
 import { PHONE, agreeBeforeStart, controller, installedPhone, openAndKeep, serviceWithOwnBuild } from '../support/installed'
@@ -33,6 +34,7 @@ test('Chrome finds the app installable, with its manifest read without errors', 
 })
 
 test('the app loaded once opens again at the home tab with the browser offline', async ({ browser }, testInfo) => {
+  test.setTimeout(90_000)
   const context = await installedPhone(browser)
   const page = await context.newPage()
   await openAndKeep(page)
@@ -55,6 +57,7 @@ test('the app loaded once opens again at the home tab with the browser offline',
   await expect(songLists).toHaveText(keptSongLists)
   await expect(page.locator('.swiper-module__picture').first()).toBeVisible()
   await page.screenshot({ path: testInfo.outputPath('offline-home.png') })
+  await expectAccessible(page, 'the home tab offline')
 
   // The kept first page of the music tab, read-only.
   await switchTab(page, '音乐')
@@ -72,6 +75,7 @@ test('the app loaded once opens again at the home tab with the browser offline',
   const unavailable = topPage(page).getByRole('alert', { name: '网络不可用' })
   await expect(unavailable).toBeVisible()
   await page.screenshot({ path: testInfo.outputPath('offline-songlists.png') })
+  await expectAccessible(page, 'a screen that needs the network')
   await context.setOffline(false)
   await unavailable.getByRole('button', { name: '重试' }).click()
   await expect(unavailable).toBeHidden()
@@ -80,6 +84,7 @@ test('the app loaded once opens again at the home tab with the browser offline',
 })
 
 test('a new build is announced once, and one tap reloads the page into it', async ({ browser }) => {
+  test.setTimeout(120_000)
   const service = await serviceWithOwnBuild()
   const context = await installedPhone(browser)
   try {
@@ -96,13 +101,14 @@ test('a new build is announced once, and one tap reloads the page into it', asyn
     expect(nextWorker).not.toBe(worker)
     writeFileSync(file('sw.js'), nextWorker)
 
-    // The browser looks for a new worker, as it does on its own now and then. (Asked from another
-    // document of the origin: in headless Chromium an update asked from the app's page itself was
-    // never started in these runs.)
+    // The browser looks for a new worker on its own after a navigation in the worker's scope; here
+    // another tab of the origin opens a page the worker does not answer. (In headless Chromium an
+    // update asked for by script from the app's own page was never started in these runs.)
     const other = await context.newPage()
-    await other.goto(`${service.origin}/dev/inbox.json`)
-    const checkForUpdate = () => other.evaluate(async () => (await navigator.serviceWorker.getRegistration('/'))?.update())
+    const checkForUpdate = () => other.goto(`${service.origin}/dev/inbox.json`)
+    await checkForUpdate()
     await expect(notice).toBeVisible()
+    await expectAccessible(page, 'the home tab with the update notice')
     // The open page keeps its code until the user says so.
     await expect(page.locator('meta[name="build"]')).toHaveCount(0)
     await page.getByRole('button', { name: '关闭新版本提示' }).click()
