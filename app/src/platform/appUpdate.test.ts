@@ -45,16 +45,18 @@ describe('the app worker and its updates', () => {
     vi.useRealTimers()
   })
 
-  const start = () => registerAppWorker({ enabled: true, create: () => worker, reload, now: () => clock })
+  const start = async () => {
+    registerAppWorker({ enabled: true, create: () => worker, reload, now: () => clock })
+    await vi.runAllTimersAsync()
+  }
 
-  it('registers only once the page has loaded, after the load handlers', () => {
+  it('registers only once the page has loaded, after the load handlers', async () => {
     setReadyState('loading')
-    start()
-    vi.runAllTimers()
+    await start()
     expect(worker.register).not.toHaveBeenCalled()
     window.dispatchEvent(new Event('load'))
     expect(worker.register).not.toHaveBeenCalled()
-    vi.runAllTimers()
+    await vi.runAllTimersAsync()
     expect(worker.register).toHaveBeenCalledTimes(1)
   })
 
@@ -65,9 +67,9 @@ describe('the app worker and its updates', () => {
     expect(worker.register).not.toHaveBeenCalled()
   })
 
-  it('announces each waiting version once, also after the notice was closed', () => {
+  it('announces each waiting version once, also after the notice was closed', async () => {
     setReadyState('complete')
-    start()
+    await start()
     const first = {}
     worker.emit('waiting', { sw: first })
     expect(appUpdate.ready.value).toBe(true)
@@ -78,9 +80,9 @@ describe('the app worker and its updates', () => {
     expect(appUpdate.ready.value).toBe(true)
   })
 
-  it('hands over to the waiting version on the tap and reloads once it controls the page', () => {
+  it('hands over to the waiting version on the tap and reloads once it controls the page', async () => {
     setReadyState('complete')
-    start()
+    await start()
     worker.emit('waiting', { sw: {} })
     appUpdate.apply()
     expect(worker.messageSkipWaiting).toHaveBeenCalledTimes(1)
@@ -91,16 +93,16 @@ describe('the app worker and its updates', () => {
     expect(reload).toHaveBeenCalledTimes(1)
   })
 
-  it('never reloads a page that took no update', () => {
+  it('never reloads a page that took no update', async () => {
     setReadyState('complete')
-    start()
+    await start()
     worker.emit('controlling')
     expect(reload).not.toHaveBeenCalled()
   })
 
-  it('looks for a new version on a return to the foreground at most once an interval', () => {
+  it('looks for a new version on a return to the foreground at most once an interval', async () => {
     setReadyState('complete')
-    start()
+    await start()
     setVisibility('visible')
     expect(worker.update).not.toHaveBeenCalled()
     clock = UPDATE_CHECK_INTERVAL_MS

@@ -9,7 +9,6 @@
 //   keepDocumentViewer()  asks the worker to keep the document viewer's files for use offline.
 // The waiting worker never takes over by itself: an open page keeps the code it started with.
 import { ref } from 'vue'
-import { Workbox } from 'workbox-window'
 import { hasWindow, log } from './system'
 
 /** What this module uses of workbox-window's `Workbox`. */
@@ -23,6 +22,7 @@ export interface WorkerHandle {
 export const UPDATE_CHECK_INTERVAL_MS = 60 * 60 * 1000
 
 const ready = ref(false)
+let registered = false
 let worker: WorkerHandle | null = null
 let announced: unknown = null
 let reloading = false
@@ -57,30 +57,36 @@ export interface RegisterOptions {
 }
 
 export function registerAppWorker(options: RegisterOptions = {}): void {
-  if (!hasWindow() || worker) return
+  if (!hasWindow() || registered) return
   if (!(options.enabled ?? (!import.meta.env.DEV && 'serviceWorker' in navigator))) return
-  const handle = (options.create ?? ((url) => new Workbox(url) as unknown as WorkerHandle))(options.url ?? '/sw.js')
-  worker = handle
+  registered = true
   if (options.reload) reload = options.reload
   const now = options.now ?? Date.now
-  handle.addEventListener('waiting', (event) => {
-    // One notice for each new version, also when it was already waiting as the page opened.
-    const version = event.sw ?? 'waiting'
-    if (announced === version) return
-    announced = version
-    ready.value = true
-  })
-  let lastCheck = now()
-  document.addEventListener('visibilitychange', () => {
-    if (document.visibilityState !== 'visible' || now() - lastCheck < UPDATE_CHECK_INTERVAL_MS) return
-    lastCheck = now()
-    handle.update().catch((error: unknown) => log('app update check failed', error))
-  })
-  const start = (): void => {
-    handle.register().catch((error: unknown) => log('service worker registration failed', error))
+  const url = options.url ?? '/sw.js'
+  const start = async (): Promise<void> => {
+    // workbox-window is fetched only now, after the page's load, so it weighs nothing on the entry.
+    const handle = options.create ? options.create(url) : (new (await import('workbox-window')).Workbox(url) as unknown as WorkerHandle)
+    worker = handle
+    handle.addEventListener('waiting', (event) => {
+      // One notice for each new version, also when it was already waiting as the page opened.
+      const version = event.sw ?? 'waiting'
+      if (announced === version) return
+      announced = version
+      ready.value = true
+    })
+    let lastCheck = now()
+    document.addEventListener('visibilitychange', () => {
+      if (document.visibilityState !== 'visible' || now() - lastCheck < UPDATE_CHECK_INTERVAL_MS) return
+      lastCheck = now()
+      handle.update().catch((error: unknown) => log('app update check failed', error))
+    })
+    await handle.register()
   }
-  if (document.readyState === 'complete') setTimeout(start, 0)
-  else window.addEventListener('load', () => setTimeout(start, 0), { once: true })
+  const later = (): void => {
+    setTimeout(() => start().catch((error: unknown) => log('service worker registration failed', error)), 0)
+  }
+  if (document.readyState === 'complete') later()
+  else window.addEventListener('load', later, { once: true })
 }
 
 export function keepDocumentViewer(): void {
@@ -92,6 +98,7 @@ export function keepDocumentViewer(): void {
 
 /** Forgets the registration, for tests. */
 export function resetAppWorker(): void {
+  registered = false
   worker = null
   announced = null
   reloading = false
