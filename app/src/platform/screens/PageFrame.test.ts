@@ -1,0 +1,94 @@
+// A page that needs the service, left without a reply while the phone is offline, is covered by the
+// empty state; trying again makes the page anew, loaded with its query and shown.
+import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import { defineComponent, h, nextTick } from 'vue'
+import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
+import { WINDOW_DEFAULTS, tabBar, type PageEntry } from '@/pages.config'
+import { reportNoReply } from '../network'
+import { onLoad, onShow } from './lifecycle'
+import { createScreens, type Screens } from './navigator'
+import PageHost from './PageHost.vue'
+
+let events: string[] = []
+let made = 0
+
+function entry(path: string, isTabBar = false): PageEntry {
+  const component = defineComponent({
+    setup() {
+      made += 1
+      onLoad((query) => events.push(`${path} load ${JSON.stringify(query)}`))
+      onShow(() => events.push(`${path} show`))
+      return () => h('div', { class: 'page-content' }, path)
+    },
+  })
+  return { path, title: path, style: { ...WINDOW_DEFAULTS }, isTabBar, isQuit: isTabBar, load: () => Promise.resolve(component) }
+}
+
+// The song-list screen needs the service; the home tab shows what the phone kept.
+const pages = [entry('pages/index/home', true), entry('pages/songList/songlist')]
+
+let wrapper: VueWrapper | null = null
+
+function setOnline(online: boolean): void {
+  Object.defineProperty(navigator, 'onLine', { configurable: true, get: () => online })
+}
+
+async function settle(): Promise<void> {
+  await flushPromises()
+  await nextTick()
+  await flushPromises()
+}
+
+async function launch(): Promise<Screens> {
+  const screens = createScreens({ pages, entry: 'pages/index/home', tabBar: { ...tabBar, list: [tabBar.list[0]!] } })
+  wrapper = mount(PageHost, { props: { screens }, attachTo: document.body })
+  await settle()
+  return screens
+}
+
+const covered = (route: string) => wrapper!.find(`[data-page="${route}"] .network-unavailable`)
+
+beforeEach(() => {
+  events = []
+  made = 0
+})
+
+afterEach(() => {
+  wrapper?.unmount()
+  wrapper = null
+  setOnline(true)
+})
+
+describe('a page that needs the service, offline', () => {
+  it('is covered once a request gets no reply, and made anew on the tap that tries again', async () => {
+    const screens = await launch()
+    await screens.navigateTo({ url: '/pages/songList/songlist?from=home' })
+    await settle()
+    setOnline(false)
+    reportNoReply()
+    await settle()
+    expect(covered('pages/songList/songlist').exists()).toBe(true)
+    expect(covered('pages/index/home').exists()).toBe(false)
+
+    events = []
+    const before = made
+    await covered('pages/songList/songlist').find('button').trigger('click')
+    await settle()
+    expect(covered('pages/songList/songlist').exists()).toBe(false)
+    expect(made).toBe(before + 1)
+    expect(events).toEqual(['pages/songList/songlist load {"from":"home"}', 'pages/songList/songlist show'])
+  })
+
+  it.each([
+    ['online, a request without a reply', true, 'pages/songList/songlist'],
+    ['offline, on a page that shows what was kept', false, 'pages/index/home'],
+  ])('is not covered %s', async (_name, online, route) => {
+    const screens = await launch()
+    if (route !== 'pages/index/home') await screens.navigateTo({ url: `/${route}` })
+    await settle()
+    setOnline(online)
+    reportNoReply()
+    await settle()
+    expect(wrapper!.find('.network-unavailable').exists()).toBe(false)
+  })
+})
