@@ -1,4 +1,4 @@
-import { beforeEach, describe, expect, it, vi } from 'vitest'
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
 import { defineComponent, h } from 'vue'
 import { navigateTo } from '@/platform/screens'
@@ -260,6 +260,49 @@ describe('music tab paging and filters', () => {
     await show()
     expect(wrapper.find('.van-loading').exists()).toBe(false)
     expect(wrapper.text()).toContain('没有搜索到您想要的素材?')
+  })
+})
+
+describe('the music tab without a network', () => {
+  const setOnline = (online: boolean) => Object.defineProperty(navigator, 'onLine', { configurable: true, get: () => online })
+  afterEach(() => setOnline(true))
+
+  it('shows the first page kept from the last visit, marked, with icons that say they need a network', async () => {
+    setStorageSync('token', 'token-1')
+    catalogue(30)
+    const first = openTab()
+    await first.show()
+    expect(rows(first.wrapper)).toBe(20)
+    first.wrapper.unmount()
+    pageHooks.load.splice(0)
+    pageHooks.show.splice(0)
+
+    setOnline(false)
+    const calls = stubService({ [MUSIC_LIST]: 'offline' })
+    const { wrapper, show } = openTab()
+    await show()
+    expect(rows(wrapper)).toBe(20)
+    expect(wrapper.find('.music-card-list__name').text()).toBe('曲目1')
+    expect(wrapper.get('[aria-label="离线提示"]').text()).toContain('上次联网时的内容')
+    await wrapper.find('.music-card-list__action').trigger('click')
+    await wrapper.find('.van-icon-down').trigger('click')
+    await flushPromises()
+    expect(vi.mocked(showToast).mock.calls.map(([options]) => options.title)).toEqual(['收藏需要网络连接', '下载需要网络连接'])
+    expect(requestsTo(calls, '/fontend/deed/save')).toHaveLength(0)
+    expect(wrapper.find('.music-card-list__action.van-icon-like-o').exists()).toBe(true)
+  })
+
+  it('with nothing kept shows the network state, whose one control asks again', async () => {
+    setOnline(false)
+    const calls = stubService({ [MUSIC_LIST]: 'offline' })
+    const { wrapper, show } = openTab()
+    await show()
+    expect(wrapper.text()).toContain('网络不可用，请检查网络后重试')
+    expect(wrapper.text()).not.toContain('没有搜索到您想要的素材?')
+    const asked = requestsTo(calls, MUSIC_LIST).length
+    await wrapper.get('.network-unavailable button').trigger('click')
+    await flushPromises()
+    expect(requestsTo(calls, MUSIC_LIST)).toHaveLength(asked + 1)
   })
 })
 
