@@ -4,7 +4,9 @@
 // of impact serious or critical) with the number of elements each, and a total.
 //   node scripts/axe-screens.mjs          settings: AXE_PORT (4791), CHROMIUM_PATH (/usr/bin/chromium),
 //                                        AXE_SKIP_BUILD=1 with CLIENT_DIR to check a client built there,
-//                                        AXE_ZOOM=2 to check at 200 % text size as well
+//                                        AXE_ZOOM=2 to check at 200 % text size (the root font size,
+//                                        as the browser's text size sets it) and say which screens
+//                                        then scroll sideways, AXE_SHOTS=<folder> for a screenshot of each
 import { chromium } from 'playwright'
 import AxeBuilder from '@axe-core/playwright'
 import { startLocalService } from './localService.mjs'
@@ -59,7 +61,20 @@ try {
   for (const [name, path] of SCREENS) {
     await page.goto(`${local.origin}${path}`, { waitUntil: 'networkidle' })
     await page.waitForTimeout(800)
-    if (process.env.AXE_ZOOM) await page.evaluate((zoom) => { document.documentElement.style.fontSize = `${Number(zoom) * 100}%` }, process.env.AXE_ZOOM)
+    if (process.env.AXE_ZOOM) {
+      // The user's text size as the browser's default font size sets it: the root font size.
+      await page.evaluate((zoom) => {
+        document.documentElement.style.fontSize = `${Number(zoom) * 100}%`
+      }, process.env.AXE_ZOOM)
+      await page.waitForTimeout(300)
+      const wide = await page.evaluate(() =>
+        [...document.querySelectorAll('.page-frame')]
+          .filter((frame) => frame.getClientRects().length > 0)
+          .some((frame) => frame.querySelector('.page-scroller').scrollWidth > frame.clientWidth + 1),
+      )
+      if (wide) console.log(`${name}: scrolls sideways at ${Number(process.env.AXE_ZOOM) * 100} % text`)
+    }
+    if (process.env.AXE_SHOTS) await page.screenshot({ path: `${process.env.AXE_SHOTS}/${name.replace(/ /g, '-')}.png` })
     const { violations } = await new AxeBuilder({ page }).analyze()
     const counted = violations.filter(
       (rule) => rule.tags.some((tag) => WCAG.includes(tag)) || rule.impact === 'serious' || rule.impact === 'critical',

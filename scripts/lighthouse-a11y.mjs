@@ -4,7 +4,8 @@
 // runs the accessibility audits on each screen and prints its score with the audits that failed.
 //   node scripts/lighthouse-a11y.mjs   settings: LIGHTHOUSE_PORT (4792), CHROMIUM_PATH
 //                                      (/usr/bin/chromium), LIGHTHOUSE_SKIP_BUILD=1 with CLIENT_DIR
-//                                      to measure a client already built there
+//                                      to measure a client already built there, LIGHTHOUSE_VERBOSE=1
+//                                      for the elements of each failing audit
 import { readFileSync } from 'node:fs'
 import { join } from 'node:path'
 import lighthouse from 'lighthouse'
@@ -46,6 +47,8 @@ async function signIn(chromePort) {
   // Lighthouse's mobile run is an Android phone: the first start asks for consent before home.
   const browser = await puppeteer.connect({ browserURL: `http://127.0.0.1:${chromePort}` })
   const page = await browser.newPage()
+  // As Lighthouse's phone: an Android browser, which the app asks through the platform's dialog.
+  await page.setUserAgent('Mozilla/5.0 (Linux; Android 11; moto g power (2022)) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/130.0.0.0 Mobile Safari/537.36')
   await page.goto(`${origin}/`, { waitUntil: 'networkidle0' })
   await clickText(page, consent.buttonAccept).catch(() => console.warn('lighthouse-a11y: no consent dialog found'))
   await page.goto(`${origin}/pages/login/login`, { waitUntil: 'networkidle0' })
@@ -81,6 +84,13 @@ try {
       .map((ref) => ref.id)
     const score = Math.round((categories.accessibility.score ?? 0) * 100)
     console.log(`${name.padEnd(16)} ${String(score).padStart(3)}${failing.length ? `  failing: ${failing.join(', ')}` : ''}`)
+    if (process.env.LIGHTHOUSE_VERBOSE) {
+      for (const id of failing) {
+        for (const item of audits[id].details?.items ?? []) {
+          console.log(`    ${id}: ${item.node?.selector ?? ''} ${item.node?.explanation?.split('\n').slice(1).join(' ') ?? ''}`)
+        }
+      }
+    }
   }
 } catch (error) {
   failed = true

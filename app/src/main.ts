@@ -1,6 +1,6 @@
 // Application entry: on Android the platform's consent dialog comes first, before any of the app's
 // own code runs; then the display filters, the control kit, the keyboard and popup handling, the
-// live region and the root store are installed and the app is mounted.
+// live region, the user's text size and the root store are installed and the app is mounted.
 import { createApp } from 'vue'
 import App from './App.vue'
 import consentConfig from './static/androidPrivacy.json'
@@ -11,6 +11,7 @@ import { installAnnouncer } from '@/platform/announce'
 import { installKeyboardActivation } from '@/platform/keyboard'
 import { installPopupFocus } from '@/platform/popupFocus'
 import { getPlatform, overridePlatform } from '@/platform/system'
+import { installTextScale } from '@/platform/textScale'
 import { settings } from '@/settings'
 import { key, store } from '@/store'
 import { registerFilters } from '@/utils/filters'
@@ -24,6 +25,7 @@ async function start(): Promise<void> {
   installKeyboardActivation()
   installPopupFocus()
   installAnnouncer()
+  installTextScale()
   app.use(store, key)
   app.mount('#app')
   registerAppWorker()

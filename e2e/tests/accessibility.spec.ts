@@ -1,7 +1,7 @@
 // Accessibility of the app as a whole: the check the journeys run finds real faults, the page lets
 // a user zoom, and a keyboard alone goes from a search to the package dialog.
 import { expect, test } from '@playwright/test'
-import { newPhone, tabBar, topPage, uniquePhone } from '../support/app'
+import { newPhone, switchTab, tabBar, topPage, uniquePhone } from '../support/app'
 import { registerAccount } from '../support/accounts'
 import { expectAccessible } from '../support/axe'
 import { signIn } from '../support/catalogue'
@@ -117,5 +117,33 @@ test('a keyboard alone searches, plays a preview, favourites it and opens and cl
   await expect.poll(async () => (await audioState(page))?.currentTime ?? 0).toBeGreaterThanOrEqual(10)
   expect((await audioState(page))?.currentTime).toBeLessThan(14)
   await expect(seek).toHaveAttribute('aria-valuetext', /^\d+(分\d{2})?秒，共\d+(分\d{2})?秒$/)
+  await context.close()
+})
+
+test('at twice the usual text size the text doubles and no tab screen scrolls sideways', async ({ browser }) => {
+  test.slow()
+  const context = await newPhone(browser, { agreed: true })
+  const page = await context.newPage()
+  await page.goto('/')
+  await expect(tabBar(page).getByRole('button', { name: '首页' })).toHaveAttribute('aria-current', 'page')
+  const nameSize = () => musicRows(page).first().locator('.music-card-list__name').evaluate((node) => parseFloat(getComputedStyle(node).fontSize))
+  await switchTab(page, '音乐')
+  await expect(musicRows(page).first()).toBeVisible()
+  const usual = await nameSize()
+  // The browser's text size setting is its default font size, which the root font size follows.
+  await page.evaluate(() => {
+    document.documentElement.style.fontSize = '200%'
+  })
+  await expect.poll(nameSize).toBeCloseTo(usual * 2, 1)
+  for (const tab of ['首页', '音乐', '视频', '我的'] as const) {
+    await switchTab(page, tab)
+    await page.waitForTimeout(300)
+    const sideways = await topPage(page)
+      .locator('.page-scroller')
+      .evaluate((scroller) => scroller.scrollWidth - scroller.clientWidth)
+    expect(sideways, `${tab} scrolls sideways`).toBeLessThanOrEqual(1)
+    await page.screenshot({ path: test.info().outputPath(`text-200-${tab}.png`) })
+    await expectAccessible(page, `${tab} at 200 % text`)
+  }
   await context.close()
 })
