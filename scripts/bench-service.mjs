@@ -54,15 +54,21 @@ async function serve() {
 
   const form = { 'content-type': 'application/x-www-form-urlencoded' }
   const inject = (url, payload, headers = {}) => service.inject({ method: 'POST', url, headers: { ...form, ...headers }, payload })
-  const signIn = await inject('/fontend/user/login', new URLSearchParams({ login_type: '1', account: '13800138000', password: 'tonorra123' }).toString())
-  const token = signIn.json().data.token
+  const signIn = async (account) =>
+    (await inject('/fontend/user/login', new URLSearchParams({ login_type: '1', account, password: 'tonorra123' }).toString())).json().data.token
+  // The demo member toggles; the licence list is that of the member with the most download records.
+  const token = await signIn('13800138000')
+  const licensed = db.prepare(`SELECT u.phone, d.object_type AS type FROM downloads d JOIN open_records r ON r.id = d.open_record_id
+    JOIN orders o ON o.id = r.order_id JOIN users u ON u.id = o.user_id WHERE u.phone IS NOT NULL
+    GROUP BY u.id, d.object_type ORDER BY COUNT(*) DESC, u.id LIMIT 1`).get()
+  const licensedToken = await signIn(licensed.phone)
   const body = new URLSearchParams({ page: '1', limit: '20', label_id: String(label.id), order: '', keyword_name: keyword.keyword }).toString()
   const material = db.prepare('SELECT id FROM materials WHERE kind = 2 ORDER BY id LIMIT 1').pluck().get()
   const routes = {
     list: { url: MUSIC_LIST, body, headers: {} },
     compressed: { url: MUSIC_LIST, body, headers: { 'accept-encoding': 'gzip, deflate, br' } },
     toggle: { url: '/fontend/deed/save', body: `object_id=${material}&mode=2&type=1`, headers: { token } },
-    licences: { url: '/fontend/user/certificates', body: 'page=1&page_size=999&type=2', headers: { token } },
+    licences: { url: '/fontend/user/certificates', body: `page=1&page_size=999&type=${licensed.type}`, headers: { token: licensedToken } },
   }
   for (const [name, route] of Object.entries(routes)) {
     const reply = await inject(route.url, route.body, route.headers)

@@ -18,6 +18,7 @@ import type { UserRow } from './db/users.js'
 import type { SessionRow } from './db/sessions.js'
 import { ApiError } from './envelope.js'
 import type { ServiceContext } from './services/context.js'
+import { keptReads } from './services/kept.js'
 import { DAY } from './time.js'
 
 export const SESSION_CODE = {
@@ -57,11 +58,23 @@ function refuse(code: number): ApiError {
   return new ApiError(code, MESSAGES[code])
 }
 
+// The session and account rows of a token hash, kept while the database is unchanged, so a signed-in
+// request reads neither again; a sign-out, an expiry written or an account change is a write and
+// starts them afresh. The time checks below run on every request.
+const keptSessions = keptReads<{ session: SessionRow | undefined; user: UserRow | undefined }>()
+
 export function authenticate(context: ServiceContext, token: string): Session {
   if (token === '') throw refuse(SESSION_CODE.missing)
-  const session = context.q.sessions.byHash(hashToken(token))
+  const hash = hashToken(token)
+  const kept = keptSessions(context)
+  let rows = kept.get(hash)
+  if (!rows) {
+    const found = context.q.sessions.byHash(hash)
+    rows = { session: found, user: found ? context.q.users.byId(found.user_id) : undefined }
+    kept.set(hash, rows)
+  }
+  const { session, user } = rows
   if (!session) throw refuse(SESSION_CODE.unknown)
-  const user = context.q.users.byId(session.user_id)
   if (!user) throw refuse(SESSION_CODE.unknown)
   if (user.disabled) throw refuse(SESSION_CODE.disabled)
   if (session.revoked_at !== null) throw refuse(SESSION_CODE.revoked)

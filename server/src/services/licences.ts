@@ -12,6 +12,7 @@ import type { FormValue } from '../form.js'
 import { chinaDay, formatDateTime } from '../time.js'
 import { drawable } from '../files/cjkPdf.js'
 import type { ServiceContext } from './context.js'
+import { keptReads } from './kept.js'
 import { PAID } from './memberships.js'
 import { countLeft, packageState } from './quota.js'
 
@@ -175,9 +176,19 @@ export function listCertificates(context: ServiceContext, userId: number, query:
   const pageSize = query.page_size ?? 20
   const q = context.q.licences
   const now = context.now()
-  const rows = q.listOf(userId, query.type, pageSize, (page - 1) * pageSize)
-  return { list: rows.map((row) => certificateRecord(row, now)), total: q.countOf(userId, query.type), page, page_size: pageSize }
+  // The rows are kept while the database is unchanged; whether a membership has ended is worked
+  // out again for every answer.
+  const kept = keptCertificates(context)
+  const key = `${userId}:${query.type}:${pageSize}:${page}`
+  let read = kept.get(key)
+  if (!read) {
+    read = { rows: q.listOf(userId, query.type, pageSize, (page - 1) * pageSize), total: q.countOf(userId, query.type) }
+    kept.set(key, read)
+  }
+  return { list: read.rows.map((row) => certificateRecord(row, now)), total: read.total, page, page_size: pageSize }
 }
+
+const keptCertificates = keptReads<{ rows: CertificateRow[]; total: number }>()
 
 export interface ActivationRequest {
   certificate_id: number | null

@@ -1,0 +1,76 @@
+// Reads kept while the database is unchanged (sessions, the licence list) answer as fresh reads do,
+// also after another service writes the same file and as time passes; favourite toggles sent at
+// once are committed together and each still answers for itself.
+import { mkdtempSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+import { afterEach, describe, expect, it } from 'vitest'
+import { openDatabase } from '../src/db/database.js'
+import { makeApp, signIn, type TestApp } from './helpers.js'
+import { ACCOUNTS, licensing } from './support/licensing.js'
+
+const apps: TestApp[] = []
+async function app(options: Parameters<typeof makeApp>[0] = {}) {
+  const t = await makeApp(options)
+  apps.push(t)
+  return t
+}
+afterEach(async () => {
+  await Promise.all(apps.splice(0).map((t) => t.app.close()))
+})
+
+const nextTurn = () => new Promise((resolve) => setImmediate(resolve))
+
+describe('a signed-in request', () => {
+  it('is refused once another service on the same file signs the session out', async () => {
+    const dbPath = join(mkdtempSync(join(tmpdir(), 'tonorra-kept-')), 'tonorra.db')
+    const t = await app({ config: { dbPath } })
+    const token = await signIn(t)
+    expect((await t.post('/fontend/user/vips', {}, token)).code).toBe(0)
+    const other = openDatabase(dbPath)
+    other.prepare('UPDATE sessions SET revoked_at = 1').run()
+    other.close()
+    await nextTurn()
+    expect((await t.post('/fontend/user/vips', {}, token)).code).toBe(2004)
+  })
+
+  it('is refused once its time is over, with nothing written in between', async () => {
+    const t = await app({ config: { sessionDays: 1 } })
+    const token = await signIn(t)
+    expect((await t.post('/fontend/user/vips', {}, token)).code).toBe(0)
+    t.clock.advance(2 * 24 * 3600 * 1000)
+    expect((await t.post('/fontend/user/vips', {}, token)).code).toBe(2003)
+  })
+})
+
+describe('the licence list', () => {
+  it('shows a new download at once and an ended membership as it ends, with nothing written', async () => {
+    const t = await app({ config: { sessionDays: 5000 } })
+    const s = licensing(t)
+    const token = await signIn(t, ACCOUNTS.personal)
+    const before = await s.certificates(token, 2)
+    await s.download(token, 1, 13)
+    const after = await s.certificates(token, 2)
+    expect(after.length).toBe(before.length + 1)
+    expect(after.every((row) => row.is_expired === false)).toBe(true)
+    t.clock.now = new Date(2035, 2, 4, 10, 0, 0).getTime()
+    expect((await s.certificates(token, 2)).map((row) => row.is_expired)).toEqual(after.map(() => true))
+  })
+})
+
+describe('favourite toggles sent at once', () => {
+  it('each answer for themselves, and a refused one among them changes nothing of the others', async () => {
+    const t = await app()
+    const token = await signIn(t)
+    const save = (objectId: number, mode: number) => t.post('/fontend/deed/save', { object_id: String(objectId), mode: String(mode), type: '1' }, token)
+    const replies = await Promise.all([save(7, 2), save(8, 2), save(7, 3), save(7, 2), save(999999, 2), save(9, 2)])
+    expect(replies.map((reply) => [reply.code, reply.data?.is_collect])).toEqual([
+      [0, 1], [0, 1], [expect.any(Number), undefined], [0, 0], [expect.any(Number), undefined], [0, 1],
+    ])
+    expect(replies[2].code).not.toBe(0)
+    expect(replies[4].code).not.toBe(0)
+    const kept = t.app.service.db.prepare('SELECT material_id FROM favourites WHERE user_id = (SELECT id FROM users WHERE phone = ?) ORDER BY material_id')
+      .pluck().all('13800138000')
+    expect(kept).toEqual([8, 9])
+  })
+})
