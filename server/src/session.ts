@@ -18,7 +18,6 @@ import type { UserRow } from './db/users.js'
 import type { SessionRow } from './db/sessions.js'
 import { ApiError } from './envelope.js'
 import type { ServiceContext } from './services/context.js'
-import { keptReads } from './services/kept.js'
 import { DAY } from './time.js'
 
 export const SESSION_CODE = {
@@ -58,22 +57,35 @@ function refuse(code: number): ApiError {
   return new ApiError(code, MESSAGES[code])
 }
 
-// The session and account rows of a token hash, kept while the database is unchanged, so a signed-in
-// request reads neither again; a sign-out, an expiry written or an account change is a write and
-// starts them afresh. The time checks below run on every request.
-const keptSessions = keptReads<{ session: SessionRow | undefined; user: UserRow | undefined }>()
+// The session and account rows of a token hash, kept while no session or account has changed (a
+// count the database moves with each such change, also another connection's), so a signed-in
+// request reads one number instead of both rows. The time checks below run on every request.
+const MAX_KEPT_SESSIONS = 2000
+const keptSessions = new WeakMap<ServiceContext['q'], { version: number; rows: Map<string, { session?: SessionRow; user?: UserRow }> }>()
+
+function sessionRows(context: ServiceContext, hash: string): { session?: SessionRow; user?: UserRow } {
+  const read = () => {
+    const session = context.q.sessions.byHash(hash)
+    return { session, user: session ? context.q.users.byId(session.user_id) : undefined }
+  }
+  const version = context.q.sessions.version()
+  if (version === undefined) return read()
+  let kept = keptSessions.get(context.q)
+  if (!kept || kept.version !== version || kept.rows.size >= MAX_KEPT_SESSIONS) {
+    kept = { version, rows: new Map() }
+    keptSessions.set(context.q, kept)
+  }
+  let rows = kept.rows.get(hash)
+  if (!rows) {
+    rows = read()
+    kept.rows.set(hash, rows)
+  }
+  return rows
+}
 
 export function authenticate(context: ServiceContext, token: string): Session {
   if (token === '') throw refuse(SESSION_CODE.missing)
-  const hash = hashToken(token)
-  const kept = keptSessions(context)
-  let rows = kept.get(hash)
-  if (!rows) {
-    const found = context.q.sessions.byHash(hash)
-    rows = { session: found, user: found ? context.q.users.byId(found.user_id) : undefined }
-    kept.set(hash, rows)
-  }
-  const { session, user } = rows
+  const { session, user } = sessionRows(context, hashToken(token))
   if (!session) throw refuse(SESSION_CODE.unknown)
   if (!user) throw refuse(SESSION_CODE.unknown)
   if (user.disabled) throw refuse(SESSION_CODE.disabled)

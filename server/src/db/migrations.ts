@@ -398,6 +398,22 @@ export const MIGRATIONS: readonly Migration[] = [
       CREATE INDEX materials_popular ON materials(kind, -download_count, -collect_count, position, id);
     `,
   },
+  {
+    version: 10,
+    name: 'a count of session and account changes',
+    // Moved by every change of a session or an account, here or by another connection, so that a
+    // request's session can be kept between requests and checked against one small read.
+    sql: `
+      CREATE TABLE session_version (id INTEGER PRIMARY KEY CHECK (id = 1), n INTEGER NOT NULL);
+      INSERT INTO session_version (id, n) VALUES (1, 0);
+      CREATE TRIGGER session_version_session_added AFTER INSERT ON sessions BEGIN UPDATE session_version SET n = n + 1; END;
+      CREATE TRIGGER session_version_session_changed AFTER UPDATE ON sessions BEGIN UPDATE session_version SET n = n + 1; END;
+      CREATE TRIGGER session_version_session_removed AFTER DELETE ON sessions BEGIN UPDATE session_version SET n = n + 1; END;
+      CREATE TRIGGER session_version_user_added AFTER INSERT ON users BEGIN UPDATE session_version SET n = n + 1; END;
+      CREATE TRIGGER session_version_user_changed AFTER UPDATE ON users BEGIN UPDATE session_version SET n = n + 1; END;
+      CREATE TRIGGER session_version_user_removed AFTER DELETE ON users BEGIN UPDATE session_version SET n = n + 1; END;
+    `,
+  },
 ]
 
 export function migrate(db: Database, migrations: readonly Migration[] = MIGRATIONS): number[] {

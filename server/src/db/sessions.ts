@@ -18,6 +18,7 @@ export function sessionQueries(db: Database) {
   const revokeLive = db.prepare('UPDATE sessions SET revoked_at = ? WHERE user_id = ? AND revoked_at IS NULL AND expires_at > ?')
   const expireLive = db.prepare('UPDATE sessions SET expires_at = ? WHERE user_id = ? AND revoked_at IS NULL AND expires_at > ?')
   const pruneEnded = db.prepare('DELETE FROM sessions WHERE expires_at <= @before OR revoked_at <= @before')
+  const version = db.prepare<[], number>('SELECT n FROM session_version').pluck()
 
   return {
     insert: (tokenHash: string, userId: number, createdAt: number, expiresAt: number) =>
@@ -31,6 +32,8 @@ export function sessionQueries(db: Database) {
     expireLive: (userId: number, at: number) => expireLive.run(at, userId, at).changes,
     /** Deletes the sessions that expired or were revoked before the moment; answers how many. */
     pruneEnded: (before: number) => pruneEnded.run({ before }).changes,
+    /** A count that moves with every change of a session or an account; undefined when unknown. */
+    version: () => version.get(),
   }
 }
 

@@ -7,7 +7,7 @@ import { ok } from '../envelope.js'
 import { bodyOf, integer, text, type Body } from '../fields.js'
 import type { MaterialKind } from '../db/catalogue.js'
 import {
-  bannerPlaylist, CATALOGUE_MESSAGES, labelGroups, listMaterialsReply, listReplyKept, materialDetail, playlistDetail, songLists, viewerOf,
+  bannerPlaylist, CATALOGUE_MESSAGES, keptListReply, labelGroups, listMaterialsReply, type ListReply, materialDetail, playlistDetail, songLists, viewerOf,
 } from '../services/catalogue.js'
 import type { ServiceContext } from '../services/context.js'
 import { tokenOf } from '../session.js'
@@ -43,16 +43,16 @@ export function musicRoutes(app: FastifyInstance, context: ServiceContext): void
         order: text(body, 'order', '排序方式', 5),
         keyword_name: text(body, 'keyword_name', '搜索关键词', 50),
       }
-      const answer = () => {
-        const { bytes, encoding } = listMaterialsReply(context, kind, query, viewer(context, request), acceptedEncoding(request))
+      const send = ({ bytes, encoding }: ListReply) => {
         reply.type(JSON_TYPE).header('vary', 'Accept-Encoding')
         if (encoding) reply.header('content-encoding', encoding)
         reply.send(bytes)
       }
-      if (listReplyKept(context, kind, query)) return answer()
+      const kept = keptListReply(context, kind, query, viewer(context, request), acceptedEncoding(request))
+      if (kept) return send(kept)
       reads.run(() => {
         try {
-          answer()
+          send(listMaterialsReply(context, kind, query, viewer(context, request), acceptedEncoding(request)))
         } catch (error) {
           reply.send(error)
         }

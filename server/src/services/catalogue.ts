@@ -349,11 +349,6 @@ function encodeList(records: readonly MaterialRecord[]): EncodedList {
 const replyKey = (kind: MaterialKind, query: CatalogueQuery) =>
   JSON.stringify([kind, query.page, query.limit, query.label_id, query.order, query.keyword_name])
 
-/** Whether the list's reply is kept, so that answering it reads nothing from the database. */
-export function listReplyKept(context: ServiceContext, kind: MaterialKind, query: CatalogueQuery): boolean {
-  return cacheOf(context).replies.has(replyKey(kind, query))
-}
-
 function signedOutReply(encoded: EncodedList, encoding: Encoding | null): ListReply {
   if (encoding === null || encoded.signedOut.length < COMPRESS_THRESHOLD) return { bytes: encoded.signedOut, encoding: null }
   let bytes = encoded.compressed[encoding]
@@ -379,6 +374,17 @@ export function listMaterialsReply(context: ServiceContext, kind: MaterialKind, 
     if (cache.replies.size >= MAX_CACHED_PAGES) cache.replies.clear()
     cache.replies.set(key, encoded)
   }
+  return replyFor(context, encoded, viewer, encoding)
+}
+
+/** The kept reply of the list, or null when it is not kept: then answering it reads the database. */
+export function keptListReply(context: ServiceContext, kind: MaterialKind, query: CatalogueQuery, viewer: number | null,
+  encoding: Encoding | null = null): ListReply | null {
+  const encoded = cacheOf(context).replies.get(replyKey(kind, query))
+  return encoded ? replyFor(context, encoded, viewer, encoding) : null
+}
+
+function replyFor(context: ServiceContext, encoded: EncodedList, viewer: number | null, encoding: Encoding | null): ListReply {
   if (viewer === null) return signedOutReply(encoded, encoding)
   const collected = context.q.favourites.among(viewer, encoded.ids)
   if (collected.size === 0) return signedOutReply(encoded, encoding)
