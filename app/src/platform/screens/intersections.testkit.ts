@@ -1,6 +1,6 @@
 // A stand-in for the browser's IntersectionObserver in tests: `deliver()` reports, to each
-// observer, the targets it watches that `isNear` says are near its root (by default: every target
-// not hidden by a display: none ancestor), as the browser does after a layout.
+// observer, every target it watches, intersecting where `isNear` says it is near its root (by
+// default: every target not hidden by a display: none ancestor), as the browser does after a layout.
 import { vi } from 'vitest'
 
 type Near = (target: Element, root: Element | null) => boolean
@@ -39,9 +39,9 @@ export function fakeIntersections(isNear: Near = (target) => !hidden(target)) {
       return []
     }
     deliver(): void {
-      const entries = [...this.targets]
-        .filter((target) => isNear(target, this.root))
-        .map((target) => ({ target, isIntersecting: true }) as unknown as IntersectionObserverEntry)
+      const entries = [...this.targets].map(
+        (target) => ({ target, isIntersecting: isNear(target, this.root) }) as unknown as IntersectionObserverEntry,
+      )
       if (entries.length > 0) this.callback(entries, this as unknown as IntersectionObserver)
     }
   }

@@ -5,6 +5,8 @@
 //                          empty address leaves the picture without one. Outside a page, and
 //                          where the browser cannot tell what is near, the address goes in at once.
 //   useNearScreen(elementRef)  a ref that turns true once the element comes as near.
+//   useOnScreen(elementRef)    a ref: whether any of the element is in its page's scroller window
+//                          now (false while its page is hidden); true outside a page.
 // A horizontal row of pictures (song lists) clips its own pictures, so those come in as the row
 // brings them into its window; a row that moves by itself (the bloggers) asks for the row instead.
 import { onBeforeUnmount, onMounted, readonly, ref, type Directive, type Ref } from 'vue'
@@ -107,4 +109,25 @@ export const vNearSrc: Directive<HTMLImageElement, string | null | undefined> = 
     stopWatching(picture)
     addresses.delete(picture)
   },
+}
+
+/** Whether any of the element is in its page's scroller window now; true outside a page. */
+export function useOnScreen(target: Ref<Element | null>): Readonly<Ref<boolean>> {
+  const onScreen = ref(true)
+  let observer: IntersectionObserver | undefined
+  onMounted(() => {
+    const element = target.value
+    const root = element?.closest(PAGE_SCROLLER)
+    if (!element || !root || typeof IntersectionObserver === 'undefined') return
+    onScreen.value = false
+    observer = new IntersectionObserver(
+      (entries) => {
+        for (const entry of entries) onScreen.value = entry.isIntersecting
+      },
+      { root },
+    )
+    observer.observe(element)
+  })
+  onBeforeUnmount(() => observer?.disconnect())
+  return readonly(onScreen)
 }

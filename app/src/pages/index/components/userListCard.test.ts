@@ -2,7 +2,8 @@ import { existsSync } from 'node:fs'
 import { join } from 'node:path'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { mount } from '@vue/test-utils'
-import { nextTick } from 'vue'
+import { defineComponent, h, nextTick } from 'vue'
+import { fakeIntersections } from '@/platform/screens/intersections.testkit'
 import { bloggerList } from '@/utils/tables'
 import userListCard, { DRIFT_ROUND_MS, driftOffset } from './userListCard.vue'
 
@@ -96,6 +97,30 @@ describe('userListCard', () => {
     // Still going a full round later.
     vi.advanceTimersByTime(DRIFT_ROUND_MS)
     expect(drift(wrapper) - before).toBeCloseTo(-200, -1)
+    wrapper.unmount()
+  })
+
+  it('asks for no frames while the row is off its page\'s window, and drifts where the clock says once on it', async () => {
+    let onWindow = false
+    const intersections = fakeIntersections(() => onWindow)
+    const InPage = defineComponent({ setup: () => () => h('div', { class: 'page-scroller' }, [h(userListCard)]) })
+    const wrapper = mount(InPage, { attachTo: document.body })
+    intersections.deliver()
+    await nextTick()
+    vi.advanceTimersByTime(3000)
+    expect(vi.getTimerCount()).toBe(0)
+    expect(drift(wrapper)).toBe(0)
+    onWindow = true
+    intersections.deliver()
+    await nextTick()
+    expect(vi.getTimerCount()).toBe(1)
+    vi.advanceTimersByTime(FRAME)
+    vi.advanceTimersByTime(2000)
+    expect(drift(wrapper)).toBeCloseTo(-200, -1)
+    onWindow = false
+    intersections.deliver()
+    await nextTick()
+    expect(vi.getTimerCount()).toBe(0)
     wrapper.unmount()
   })
 
