@@ -9,6 +9,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { previewMp3, renderAudio, renderOriginal, sampleCount, SAMPLE_RATES, type AudioKind, type AudioVariant } from '../src/media/audio.js'
 import { mp3FileSize, mp3FrameCount, Mp3Stream } from '../src/media/mp3.js'
 import { planMusic, renderMusic } from '../src/media/music.js'
+import { picture } from '../src/media/pictures.js'
 import { GrowingFile } from '../src/media/previews.js'
 import { RenderPool } from '../src/media/renderPool.js'
 import { MediaCache, RenderQueueFull } from '../src/media/cache.js'
@@ -354,15 +355,14 @@ describe('the render pool', () => {
     const pool = new RenderPool(1, 1, 1)
     await pool.start()
     const sizes: number[] = [0, 0]
-    const first = pool.run('preview', 'effect', 377, (bytes) => (sizes[0] += bytes.length))
-    const second = pool.run('preview', 'effect', 404, (bytes) => (sizes[1] += bytes.length))
-    expect(() => pool.run('preview', 'effect', 333, () => {})).toThrow(RenderQueueFull)
+    const first = pool.run({ what: 'preview', kind: 'effect', objectId: 377 }, (bytes) => (sizes[0] += bytes.length))
+    const second = pool.run({ what: 'preview', kind: 'effect', objectId: 404 }, (bytes) => (sizes[1] += bytes.length))
+    expect(() => pool.run({ what: 'preview', kind: 'effect', objectId: 333 }, () => {})).toThrow(RenderQueueFull)
     await Promise.all([first, second])
     // The sound after the Info frame, which the service writes itself.
     expect(sizes).toEqual([377, 404].map((id) => mp3FileSize(sampleCount('effect', id, 'preview')) - 417))
-    const parts: Buffer[] = []
-    await pool.run('original', 'effect', 377, (bytes) => parts.push(bytes))
-    expect(Buffer.concat(parts).equals(await renderOriginal('effect', 377))).toBe(true)
+    expect((await pool.bytes({ what: 'original', kind: 'effect', objectId: 377 })).equals(await renderOriginal('effect', 377))).toBe(true)
+    expect((await pool.bytes({ what: 'picture', subject: 'songlist', objectId: 4, format: 'webp' })).equals(await picture('songlist', 4, 'webp'))).toBe(true)
   })
 })
 

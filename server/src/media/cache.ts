@@ -1,7 +1,7 @@
 // The disk cache of generated files. A file is made once: concurrent requests for it share one
 // render, and the render is written under a temporary name and renamed into place, so no reader (in
-// this service or another one on the same folder) ever sees half a file. Renders run at most two at
-// a time with a bounded queue behind them (a burst past it is refused rather than left waiting for
+// this service or another one on the same folder) ever sees half a file. Renders run at most eight
+// at a time with a bounded queue behind them (a burst past it is refused rather than left waiting for
 // minutes), and the folder is kept under a size limit by removing the files used longest ago.
 import { randomBytes } from 'node:crypto'
 import { mkdirSync } from 'node:fs'
@@ -32,7 +32,7 @@ export class MediaCache {
   constructor(
     readonly dir: string,
     private readonly limitBytes = 2 * 1024 ** 3,
-    private readonly parallel = 2,
+    private readonly parallel = 8,
     private readonly queueLimit = 32,
     private readonly keepBytes = 128 * 1024 ** 2,
   ) {

@@ -79,7 +79,7 @@ export class AudioFiles {
     const started = this.rendering.get(name)
     if (started) return { growing: started }
     const growing = new GrowingFile(mp3FileSize(sampleCount(kind, objectId, 'preview')))
-    const rendered = this.pool.run('preview', kind, objectId, (bytes) => growing.append(bytes))
+    const rendered = this.pool.run({ what: 'preview', kind, objectId }, (bytes) => growing.append(bytes))
     // The file's first bytes go out at once, whatever the workers are busy with.
     growing.append(previewInfoFrame(kind, objectId))
     this.rendering.set(name, growing)
@@ -96,10 +96,6 @@ export class AudioFiles {
 
   /** The path of the cached original WAV, rendered whole first when it is not there. */
   original(kind: AudioKind, objectId: number): Promise<string> {
-    return this.cache.file(`v${this.version}-${kind}-${objectId}-original.wav`, async () => {
-      const parts: Buffer[] = []
-      await this.pool.run('original', kind, objectId, (bytes) => parts.push(bytes))
-      return Buffer.concat(parts)
-    })
+    return this.cache.file(`v${this.version}-${kind}-${objectId}-original.wav`, () => this.pool.bytes({ what: 'original', kind, objectId }))
   }
 }

@@ -1,5 +1,5 @@
-// The audio render pool: worker threads that synthesise and encode previews and originals, shared by
-// every app of the process. Each worker takes several jobs at once and gives them turns; jobs beyond
+// The render pool: worker threads that synthesise and encode previews and originals and draw the
+// pictures, shared by every app of the process. Each worker takes several jobs at once and gives them turns; jobs beyond
 // that wait in a bounded queue, and past it they are refused at once. A worker that dies fails its
 // jobs and is replaced.
 import { createRequire } from 'node:module'
@@ -8,13 +8,13 @@ import { pathToFileURL } from 'node:url'
 import { Worker } from 'node:worker_threads'
 import type { AudioKind, AudioVariant } from './audio.js'
 import { RenderQueueFull } from './cache.js'
+import type { PictureFormat, PictureSubject } from './pictures.js'
 
-export interface RenderJob {
-  job: number
-  what: AudioVariant
-  kind: AudioKind
-  objectId: number
-}
+export type RenderWork =
+  | { what: AudioVariant; kind: AudioKind; objectId: number }
+  | { what: 'picture'; subject: PictureSubject; objectId: number; format: PictureFormat }
+
+export type RenderJob = RenderWork & { job: number }
 
 export type WorkerReport =
   | { ready: true }
@@ -50,6 +50,13 @@ export class RenderPool {
 
   constructor(private readonly size: number, private readonly jobsPerWorker: number, private readonly queueLimit: number) {}
 
+  /** Renders one job and gives its bytes whole. */
+  async bytes(work: RenderWork): Promise<Buffer> {
+    const parts: Buffer[] = []
+    await this.run(work, (bytes) => parts.push(bytes))
+    return Buffer.concat(parts)
+  }
+
   /** Starts the workers (once); resolves when all have loaded their code. */
   start(): Promise<void> {
     while (this.slots.length < this.size) this.slots.push(this.spawn())
@@ -57,11 +64,11 @@ export class RenderPool {
   }
 
   /** Renders one job; `onBytes` gets its bytes in order. Throws RenderQueueFull past the queue. */
-  run(what: AudioVariant, kind: AudioKind, objectId: number, onBytes: (bytes: Buffer) => void): Promise<void> {
+  run(work: RenderWork, onBytes: (bytes: Buffer) => void): Promise<void> {
     void this.start()
     if (this.queue.length >= this.queueLimit) throw new RenderQueueFull()
     return new Promise((resolve, reject) => {
-      this.queue.push({ job: { job: this.nextJob++, what, kind, objectId }, onBytes, resolve, reject })
+      this.queue.push({ job: { ...work, job: this.nextJob++ }, onBytes, resolve, reject })
       this.dispatch()
     })
   }

@@ -26,7 +26,7 @@ import { MediaCache, RenderQueueFull } from './cache.js'
 import { isObjectId, VIDEO_DIR, videoClip, type VideoClip } from './catalogue.js'
 import { pictureFormatFor } from './negotiate.js'
 import type { MediaRouteOptions } from './options.js'
-import { picture, type PictureFormat, type PictureSubject } from './pictures.js'
+import type { PictureFormat, PictureSubject } from './pictures.js'
 import { AudioFiles, GrowingFile } from './previews.js'
 import { parseRange } from './range.js'
 import { renderPool } from './renderPool.js'
@@ -99,7 +99,7 @@ export async function mediaRoutes(app: FastifyInstance, options: MediaRouteOptio
 
   const audio = new AudioFiles(cache, renderPool, GENERATOR_VERSION)
   const image = (subject: PictureSubject, id: number, format: PictureFormat) =>
-    cache.bytes(`v${GENERATOR_VERSION}-${subject}-${id}.${format}`, () => picture(subject, id, format))
+    cache.bytes(`v${GENERATOR_VERSION}-${subject}-${id}.${format}`, () => renderPool.bytes({ what: 'picture', subject, objectId: id, format }))
 
   // The committed stills as mozjpeg makes them at 280 x 180: the same picture in fewer bytes.
   const still = (clip: VideoClip) => cache.bytes(`v${GENERATOR_VERSION}-still-${clip.name}.jpg`, async () => {
