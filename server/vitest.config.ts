@@ -6,5 +6,7 @@ import { defineConfig } from 'vitest/config'
 export default defineConfig({
   test: {
     testTimeout: 30_000,
+    // One render worker per test process: the test files run side by side, each its own process.
+    env: { MEDIA_WORKERS: '1' },
   },
 })

@@ -142,9 +142,15 @@ export class RenderPool {
   }
 }
 
+/** MEDIA_WORKERS (see config.ts), else a few cores, leaving the rest to the service and the database. */
+function workerCount(setting = process.env.MEDIA_WORKERS): number {
+  const set = Number(setting)
+  if (setting && Number.isInteger(set) && set >= 1 && set <= 64) return set
+  return Math.max(1, Math.min(4, availableParallelism() - 2))
+}
+
 /**
- * Workers for the whole process: a few cores, leaving the rest to the service and the database. One
- * worker encodes about 40 times faster than a preview plays, so eight jobs at a time each stay far
- * ahead of their listeners.
+ * Workers for the whole process. One worker encodes about 40 times faster than a preview plays, so
+ * eight jobs at a time each stay far ahead of their listeners.
  */
-export const renderPool = new RenderPool(Math.max(1, Math.min(4, availableParallelism() - 2)), 8, 32)
+export const renderPool = new RenderPool(workerCount(), 8, 32)
