@@ -20,7 +20,6 @@ import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import { CODE, fail } from '../envelope.js'
-import sharp from 'sharp'
 import type { AudioKind } from './audio.js'
 import { MediaCache, RenderQueueFull } from './cache.js'
 import { isObjectId, VIDEO_DIR, videoClip, type VideoClip } from './catalogue.js'
@@ -104,6 +103,8 @@ export async function mediaRoutes(app: FastifyInstance, options: MediaRouteOptio
   // The committed stills as mozjpeg makes them at 280 x 180: the same picture in fewer bytes.
   const still = (clip: VideoClip) => cache.bytes(`v${GENERATOR_VERSION}-still-${clip.name}.jpg`, async () => {
     const source = await readFile(join(VIDEO_DIR, clip.name, 'still.jpg'))
+    // Loaded when first needed: the library takes a while to load and most starts never need it here.
+    const { default: sharp } = await import('sharp')
     const squeezed = await sharp(source).resize(280, 180, { fit: 'cover' }).jpeg({ quality: 75, mozjpeg: true }).toBuffer()
     return squeezed.length < source.length ? squeezed : source
   })
