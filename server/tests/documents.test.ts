@@ -69,4 +69,22 @@ describe('writeCjkPdf', () => {
     for (const paragraph of paragraphs) expect(text).toContain(squeeze(paragraph))
     document.pages.forEach((page) => expect(page).toContain('页脚文字'))
   })
+
+  it('keeps each list marker on the page where its item begins, wherever the page ends', async () => {
+    const items = Array.from({ length: 6 }, (_, index) => `条目${index + 1}开头，后面的文字足够长，可以折成两行以上，用来检验列表在页尾换页时的位置是否一致。`)
+    // Fillers of growing length move the list across the page's end line by line.
+    for (let fillers = 20; fillers <= 30; fillers++) {
+      const blocks = [
+        ...Array.from({ length: fillers }, () => ({ paragraph: '填充段落。' })),
+        { items, numbered: true },
+      ]
+      const pages = (await readPdf(writeCjkPdf({ title: '列表分页', blocks }))).pages.map(squeeze)
+      items.forEach((_, index) => {
+        const marker = `${index + 1}.条目${index + 1}开头`
+        expect(pages.some((page) => page.includes(marker)), `${fillers} fillers, item ${index + 1}`).toBe(true)
+      })
+      // No page holds nothing but its page number.
+      pages.forEach((page, index) => expect(page.replace(`第${index + 1}页/共${pages.length}页`, '')).not.toBe(''))
+    }
+  })
 })

@@ -150,6 +150,9 @@ function writeBlock(doc: PDFKit.PDFDocument, block: DocumentBlock, width: number
   const indent = SIZE.body * 2
   block.items.forEach((item, index) => {
     const marker = block.numbered ? `${index + 1}.` : '•'
+    // The marker and the item's first line share one top: were only the marker to fit, pdfkit would
+    // carry it alone to a new page and the item, still at the old page's top, to the page after.
+    ensureRoom(doc, doc.currentLineHeight(true) + LINE_GAP)
     const top = doc.y
     doc.text(marker, left, top, { width: indent, lineBreak: false })
     doc.text(item, left + indent, top, { width: width - indent, lineGap: LINE_GAP, align: 'justify' })

@@ -107,6 +107,8 @@ export function contractPdf(facts: ContractFacts): Buffer {
     doc.text(clause.heading, left, doc.y + 8, { width })
     doc.font(FONT.regular).fontSize(10)
     clause.items.forEach((item, index) => {
+      // Room for the number and the item's first line together, or both go to the next page.
+      ensureRoom(doc, doc.currentLineHeight(true) + 6)
       const top = doc.y + 3
       doc.text(`${index + 1}.`, left + 4, top, { width: 18, lineBreak: false })
       doc.text(item, left + 22, top, { width: width - 22, lineGap: 3, align: 'justify' })
