@@ -2,6 +2,7 @@
 // back button, and the route stamp that every observed navigation leaves.
 import { expect, test } from '@playwright/test'
 import { newPhone, routeStamp, switchTab, tabBar } from '../support/app'
+import { expectAccessible } from '../support/axe'
 
 test.describe('privacy gate', () => {
   test('a first launch on ios shows the privacy page above home, and it takes every tap', async ({ browser }) => {
@@ -12,6 +13,7 @@ test.describe('privacy gate', () => {
     await expect(page.getByText('温馨提示')).toBeVisible()
     await expect(page).toHaveURL(/\/pages\/privacy\/index$/)
     await expect(page.locator('#launch-screen')).toHaveCount(0)
+    await expectAccessible(page, 'the privacy page')
 
     // Where the home tab's bar would take a tap, nothing beneath the page reacts.
     await page.mouse.click(300, 820)
@@ -63,9 +65,11 @@ test.describe('privacy gate', () => {
 
     const dialog = page.getByRole('dialog')
     await expect(dialog.getByText('温馨提示')).toBeVisible()
+    await expectAccessible(page, 'the platform consent dialog')
     await dialog.getByRole('button', { name: '不同意' }).click()
     await expect(page.getByRole('dialog').getByText('确认提示')).toBeVisible()
     await expect(page.getByRole('dialog').getByRole('button', { name: '退出应用' })).toBeVisible()
+    await expectAccessible(page, 'the second consent dialog')
     await page.getByRole('dialog').getByRole('button', { name: '同意并继续' }).click()
 
     await expect(tabBar(page)).toBeVisible()

@@ -89,7 +89,7 @@ function ask(text: ConsentDialogText, styles: AndroidConsentConfig['styles']): P
       link.target = '_blank'
       link.rel = 'noopener noreferrer'
       link.style.color = '#d42509'
-      link.style.textDecoration = 'none'
+      link.style.textDecoration = 'underline'
     }
     const buttons = element('div', { display: 'flex', borderTop: '1px solid #eeeeee' })
     const button = (label: string, color: string, accept: boolean): HTMLButtonElement => {
