@@ -157,35 +157,50 @@ try {
   await local.ready()
   const session = screens.some((screen) => screen.signedIn) ? await signIn() : null
   let version = ''
+  const chromeFlags = ['--headless=new', '--no-sandbox', '--disable-gpu', '--no-first-run', '--disable-background-networking']
   for (const screen of screens) {
-    // chrome-launcher gives every browser a new profile folder of its own and removes it on kill.
-    const chrome = await chromeLauncher.launch({
-      chromePath,
-      chromeFlags: ['--headless=new', '--no-sandbox', '--disable-gpu', '--no-first-run', '--disable-background-networking'],
-    })
-    try {
-      const values = { 'platform.androidConsent': consent.version, agree: 1 }
-      if (screen.signedIn && session) Object.assign(values, session)
-      await storeValues(chrome.port, values)
-      const url = `${origin}${screen.path}`
-      const cold = await measure(chrome.port, url)
-      const warm = await measure(chrome.port, url)
-      version = cold.lighthouseVersion
-      if (process.env.LIGHTHOUSE_REPORTS) {
-        mkdirSync(process.env.LIGHTHOUSE_REPORTS, { recursive: true })
-        for (const [run, lhr] of [['cold', cold], ['warm', warm]]) {
-          writeFileSync(join(process.env.LIGHTHOUSE_REPORTS, `${screen.name.replace(/ /g, '-')}-${run}.json`), JSON.stringify(lhr))
+    const values = { 'platform.androidConsent': consent.version, agree: 1 }
+    if (screen.signedIn && session) Object.assign(values, session)
+    const url = `${origin}${screen.path}`
+    let cold
+    let warm
+    // Lighthouse now and then fails to record a trace (NO_NAVSTART and the like); such a run is
+    // taken again, a cold one in a browser of its own again, up to three times.
+    for (let attempt = 1; attempt <= 3 && !(cold && warm); attempt += 1) {
+      // chrome-launcher gives every browser a new profile folder of its own and removes it on kill.
+      const chrome = await chromeLauncher.launch({ chromePath, chromeFlags })
+      try {
+        await storeValues(chrome.port, values)
+        cold = await measure(chrome.port, url)
+        if (cold.runtimeError) {
+          console.warn(`${screen.name}: cold run ${attempt} failed (${cold.runtimeError.code}), taken again`)
+          cold = undefined
+          continue
         }
+        warm = await measure(chrome.port, url)
+        if (warm.runtimeError) {
+          console.warn(`${screen.name}: warm run failed (${warm.runtimeError.code}), taken again`)
+          warm = await measure(chrome.port, url)
+        }
+        if (warm.runtimeError) warm = undefined
+      } finally {
+        await chrome.kill()
       }
-      const entry = { screen: screen.name, path: screen.path, cold: figures(cold), warm: figures(warm) }
-      results.push(entry)
-      console.log(`${screen.name} (${screen.path}${screen.signedIn ? ', signed in' : ''})`)
-      console.log(line('cold', entry.cold))
-      if (detail) printDetail(cold)
-      console.log(line('warm', entry.warm))
-    } finally {
-      await chrome.kill()
     }
+    if (!cold || !warm) throw new Error(`${screen.name}: Lighthouse could not record the page three times`)
+    version = cold.lighthouseVersion
+    if (process.env.LIGHTHOUSE_REPORTS) {
+      mkdirSync(process.env.LIGHTHOUSE_REPORTS, { recursive: true })
+      for (const [run, lhr] of [['cold', cold], ['warm', warm]]) {
+        writeFileSync(join(process.env.LIGHTHOUSE_REPORTS, `${screen.name.replace(/ /g, '-')}-${run}.json`), JSON.stringify(lhr))
+      }
+    }
+    const entry = { screen: screen.name, path: screen.path, cold: figures(cold), warm: figures(warm) }
+    results.push(entry)
+    console.log(`${screen.name} (${screen.path}${screen.signedIn ? ', signed in' : ''})`)
+    console.log(line('cold', entry.cold))
+    if (detail) printDetail(cold)
+    console.log(line('warm', entry.warm))
   }
   console.log(`\nLighthouse ${version}, mobile; cold: fresh browser profile, warm: the same browser again`)
   console.log('| screen | cold score | LCP | CLS | TBT | transferred | warm score | a11y |')
