@@ -92,3 +92,31 @@ describe('a page that needs the service, offline', () => {
     expect(wrapper!.find('.network-unavailable').exists()).toBe(false)
   })
 })
+
+describe('the first page and the focus', () => {
+  const afterPaint = () => new Promise<void>((resolve) => requestAnimationFrame(() => setTimeout(resolve, 0)))
+
+  // A page whose own control takes the focus as it mounts (a search field, say).
+  function focusingEntry(path: string): PageEntry {
+    const component = defineComponent({
+      mounted() {
+        ;(this.$el as HTMLElement).querySelector('input')?.focus()
+      },
+      render: () => h('div', { class: 'page-content' }, [h('input', { 'aria-label': 'field' })]),
+    })
+    return { path, title: path, style: { ...WINDOW_DEFAULTS }, isTabBar: true, isQuit: true, load: () => Promise.resolve(component) }
+  }
+
+  it.each([
+    ['nothing else has it', entry('pages/index/home', true), (frame: Element) => frame],
+    ['a control of the page took it', focusingEntry('pages/index/home'), (frame: Element) => frame.querySelector('input')],
+  ])('goes to the page once painted when %s', async (_name, home, expected) => {
+    const screens = createScreens({ pages: [home], entry: 'pages/index/home', tabBar: { ...tabBar, list: [tabBar.list[0]!] } })
+    wrapper = mount(PageHost, { props: { screens }, attachTo: document.body })
+    await settle()
+    await afterPaint()
+    const frame = document.querySelector('[data-page="pages/index/home"]')
+    expect(frame).not.toBeNull()
+    expect(document.activeElement).toBe(expected(frame!))
+  })
+})
