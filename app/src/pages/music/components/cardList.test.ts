@@ -234,3 +234,73 @@ describe('music rows of a long list', () => {
     expect(wrapper.find('[aria-label^="下载"]').exists()).toBe(true)
   })
 })
+
+describe('Tab through the rows of a long list', () => {
+  const rowOf = (index: number) => document.querySelector<HTMLElement>(`.music-card-list__row[data-index="${index}"]`)
+  const controls = (index: number) => [...(rowOf(index)?.querySelectorAll<HTMLElement>('button, [tabindex="0"]') ?? [])]
+  const domOrder = (wrapper: VueWrapper) => wrapper.findAll('.music-card-list__row').map((row) => Number(row.attributes('data-index')))
+  /** Presses Tab (or Shift+Tab) on the focused control; whether the list took the press from the browser. */
+  function pressTab(backwards = false): boolean {
+    const event = new KeyboardEvent('keydown', { key: 'Tab', shiftKey: backwards, bubbles: true, cancelable: true })
+    ;(document.activeElement as HTMLElement).dispatchEvent(event)
+    return event.defaultPrevented
+  }
+
+  // Rows 497 to 518 are kept; those that came with the last scroll took the elements of rows that
+  // left, so the document's order is not the list's.
+  async function middleOfThousand() {
+    const wrapper = mountList(tracks(1000))
+    await flushPromises()
+    await scrollTo(500 * ROW)
+    await scrollTo(503 * ROW)
+    const order = domOrder(wrapper)
+    expect(order[order.indexOf(509) + 1]).not.toBe(510)
+    expect(order[order.indexOf(510) - 1]).not.toBe(509)
+    return wrapper
+  }
+
+  it.each([
+    { from: 509, control: 'last', backwards: false, to: 510, lands: 'first' },
+    { from: 510, control: 'first', backwards: true, to: 509, lands: 'last' },
+    // Rows with no element yet: scrolled into the window, they take the focus once drawn.
+    { from: 518, control: 'last', backwards: false, to: 519, lands: 'first' },
+    { from: 497, control: 'first', backwards: true, to: 496, lands: 'last' },
+  ] as const)('goes from row $from ($control control, backwards: $backwards) to row $to', async ({ from, control, backwards, to, lands }) => {
+    await middleOfThousand()
+    const start = controls(from)
+    ;(control === 'first' ? start[0] : start[start.length - 1]).focus()
+    expect(pressTab(backwards)).toBe(true)
+    if (!rowOf(to)) {
+      expect(document.activeElement).toBe(control === 'first' ? start[0] : start[start.length - 1])
+      scroller.dispatchEvent(new Event('scroll'))
+      await new Promise((resolve) => requestAnimationFrame(() => resolve(null)))
+      await settle()
+    }
+    const target = controls(to)
+    expect(target).toHaveLength(3)
+    expect(document.activeElement).toBe(lands === 'first' ? target[0] : target[target.length - 1])
+  })
+
+  it('leaves Tab between the controls of one row to the browser', async () => {
+    await middleOfThousand()
+    controls(505)[0].focus()
+    expect(pressTab()).toBe(false)
+    controls(505)[2].focus()
+    expect(pressTab(true)).toBe(false)
+    expect(document.activeElement).toBe(controls(505)[2])
+  })
+
+  it('lets Tab leave the list at its last row from the last control in the document', async () => {
+    const wrapper = mountList(tracks(1000))
+    await flushPromises()
+    await scrollTo(500 * ROW)
+    await scrollTo(990 * ROW)
+    const order = domOrder(wrapper)
+    // The last row is not where the document would let Tab out of the list.
+    expect(order[order.length - 1]).not.toBe(999)
+    controls(999)[2].focus()
+    expect(pressTab()).toBe(false)
+    const all = [...wrapper.element.querySelectorAll<HTMLElement>('.music-card-list__window button, .music-card-list__window [tabindex="0"]')]
+    expect(document.activeElement).toBe(all[all.length - 1])
+  })
+})
