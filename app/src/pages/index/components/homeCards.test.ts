@@ -92,6 +92,47 @@ describe('swiperModule', () => {
     expect(navigateTo).toHaveBeenCalledWith({ url: '/pages/music/musicList?banner_id=1&playlist_id=88' })
   })
 
+  // The banner shown after each key, from the first.
+  it.each([
+    { keys: ['ArrowRight'], path: [1] },
+    { keys: ['ArrowRight', 'ArrowRight', 'ArrowRight'], path: [1, 2, 0] },
+    { keys: ['ArrowLeft'], path: [2] },
+    { keys: ['ArrowRight', 'ArrowLeft'], path: [1, 0] },
+  ])('turns the carousel with $keys and keeps the focus on the banner shown', async ({ keys, path }) => {
+    stubService({ '/mob/bannerlist': ok({ list: banners }) })
+    const wrapper = mount(swiperModule, { attachTo: document.body, global: { plugins: [[createAppStore(), key]] } })
+    await flushPromises()
+    const pictures = () => wrapper.findAll('.swiper-module__picture').map((picture) => picture.element as HTMLElement)
+    pictures()[0].focus()
+    for (const [step, name] of keys.entries()) {
+      const event = new KeyboardEvent('keydown', { key: name, bubbles: true, cancelable: true })
+      ;(document.activeElement as HTMLElement).dispatchEvent(event)
+      expect(event.defaultPrevented).toBe(true)
+      // The carousel moves two frames after the key.
+      await vi.waitFor(() => expect(document.activeElement).toBe(pictures()[path[step]]))
+    }
+    const shown = path[path.length - 1]
+    expect(pictures().map((picture) => picture.tabIndex)).toEqual([0, 1, 2].map((at) => (at === shown ? 0 : -1)))
+    expect(wrapper.findAll('.swiper-module__dot').map((dot) => dot.classes('swiper-module__dot--active'))).toEqual([0, 1, 2].map((at) => at === shown))
+    wrapper.unmount()
+  })
+
+  it('leaves other keys on a banner to the page', async () => {
+    stubService({ '/mob/bannerlist': ok({ list: banners }) })
+    const wrapper = mount(swiperModule, { attachTo: document.body, global: { plugins: [[createAppStore(), key]] } })
+    await flushPromises()
+    const first = wrapper.find('.swiper-module__picture').element as HTMLElement
+    first.focus()
+    const event = new KeyboardEvent('keydown', { key: 'ArrowDown', bubbles: true, cancelable: true })
+    first.dispatchEvent(event)
+    // As long as a turn of the carousel would take.
+    await new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve)))
+    await flushPromises()
+    expect(event.defaultPrevented).toBe(false)
+    expect(document.activeElement).toBe(first)
+    wrapper.unmount()
+  })
+
   it.each([
     ['a refusal', { code: 1, msg: '失败', data: { list: banners } }],
     ['a reply without a list', ok({})],
