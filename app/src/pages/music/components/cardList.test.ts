@@ -300,7 +300,7 @@ describe('Tab through the rows of a long list', () => {
     expect(order[order.length - 1]).not.toBe(999)
     controls(999)[2].focus()
     expect(pressTab()).toBe(false)
-    const all = [...wrapper.element.querySelectorAll<HTMLElement>('.music-card-list__window button, .music-card-list__window [tabindex="0"]')]
+    const all = [...(wrapper.element as HTMLElement).querySelectorAll<HTMLElement>('.music-card-list__window button, .music-card-list__window [tabindex="0"]')]
     expect(document.activeElement).toBe(all[all.length - 1])
   })
 })
