@@ -14,17 +14,11 @@ const root = join(import.meta.dirname, '..')
 const { register } = await import('tsx/esm/api')
 register()
 
-/** A small seeded generator (mulberry32), so every build of one size holds the same catalogue. */
+const { makeRandom } = await import(join(root, 'server/src/media/random.ts'))
+
+/** The media's seeded generator, so every build of one size holds the same catalogue, with a skewed pick. */
 export function seeded(seed) {
-  let state = seed >>> 0
-  const next = () => {
-    state = (state + 0x6d2b79f5) >>> 0
-    let t = state
-    t = Math.imul(t ^ (t >>> 15), t | 1)
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61)
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296
-  }
-  const int = (min, max) => min + Math.floor(next() * (max - min + 1))
+  const { next, int } = makeRandom(seed)
   /** An index from 0 to n - 1 with weights 1 / (rank + 1): a few very common, a long tail. */
   const zipf = (n) => {
     const cumulative = new Float64Array(n)

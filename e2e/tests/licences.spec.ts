@@ -10,25 +10,13 @@ import { signIn } from '../support/catalogue'
 import { inkedCanvas, pdfText } from '../support/documents'
 import { applicationScreen, certificates, licenceCards, licencesLeftToday, markChannels, newLicensedMember } from '../support/licences'
 import { membershipOrders } from '../support/membership'
-import { downloadThrough, musicRows, nextMusicList } from '../support/player'
 import { expectAccessible } from '../support/axe'
+import { downloadTrack } from '../support/library'
 
 const LICENSEE = { name: '林晓', id_card: '110101199003071234' }
 const PROJECT = '城市短片第1集'
 const PACKAGE = '个人半年会员'
 
-async function downloadTrack(page: Page, index: number): Promise<string> {
-  await page.goto('/pages/index/home')
-  const firstPage = nextMusicList(page, { page: '1' })
-  await switchTab(page, '音乐')
-  await firstPage
-  const row = musicRows(page).nth(index)
-  await expect(row).toBeVisible()
-  const name = (await row.locator('.music-card-list__name').textContent())?.trim() ?? ''
-  await downloadThrough(page, row, PACKAGE)
-  await expect(page.getByText('下载成功')).toBeVisible({ timeout: 20_000 })
-  return name
-}
 
 async function openLicenceList(page: Page): Promise<void> {
   await page.goto('/pages/index/home')
@@ -44,7 +32,7 @@ test('a member activates a track licence, opens its certificate, verifies it and
   const { context, page, token } = await newLicensedMember(browser, request)
   await context.grantPermissions(['clipboard-read', 'clipboard-write'], { origin: baseURL })
 
-  const track = await downloadTrack(page, 0)
+  const track = (await downloadTrack(page, PACKAGE, 0)).name
   await openLicenceList(page)
   const card = licenceCards(page).filter({ hasText: track })
   await expect(card).toHaveCount(1)
@@ -116,7 +104,7 @@ test('a member activates a track licence, opens its certificate, verifies it and
   await verification.close()
 
   // A second track: the saved licensee is shown read-only and the recent project fills the field.
-  const second = await downloadTrack(page, 1)
+  const second = (await downloadTrack(page, PACKAGE, 1)).name
   await openLicenceList(page)
   await licenceCards(page).filter({ hasText: second }).getByRole('button', { name: '激活授权书' }).click()
   await expect(screen.locator('.apply-form__person')).toContainText(LICENSEE.name)
