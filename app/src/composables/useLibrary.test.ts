@@ -117,6 +117,30 @@ describe('useLibrary', () => {
     expect(library.entries.value).toEqual([])
   })
 
+  // Music records numbered from 1, newest first; `count` of them, a thousand to a reply.
+  const records = (count: number) => Array.from({ length: count }, (_, at) => ({ certificate_id: count - at, license_id: 'L' }))
+  it.each([
+    { what: 'found on the first page', count: 1500, kept: ['1400'], pages: [1] },
+    { what: 'older than the first page', count: 1500, kept: ['1400', '3'], pages: [1, 2] },
+    { what: 'not in the list at all, which ends on a short page', count: 1500, kept: ['9999'], pages: [1, 2] },
+    { what: 'not in a list that ends on a full page', count: 2000, kept: ['9999'], pages: [1, 2, 3] },
+  ])('reads the licence list page by page until each kept download is seen: $what', async ({ count, kept, pages }) => {
+    setStorageSync('token', 't1')
+    const all = records(count)
+    vi.mocked(fetchMemberCertificatesList).mockReset()
+    vi.mocked(fetchMemberCertificatesList).mockImplementation(async ({ page = 1, page_size = 1000 }) => ({
+      code: 0,
+      msg: '',
+      data: { list: all.slice((Number(page) - 1) * Number(page_size), Number(page) * Number(page_size)) },
+    }) as never)
+    const library = useLibrary(filesOf(kept.map((id) => listing(id, { details: { title: `曲${id}`, kind: 'music', certificateId: id } }))))
+    await library.load()
+    await library.refreshLicences()
+    expect(vi.mocked(fetchMemberCertificatesList).mock.calls.map(([query]) => query.page)).toEqual(pages)
+    const waiting = library.entries.value.filter((entry) => awaitsLicence(entry, library.licenceStates.value)).map((entry) => entry.certificateId)
+    expect(waiting).toEqual(kept.filter((id) => Number(id) > count))
+  })
+
   it('marks kept downloads whose licence is not activated, keeps the answer offline and forgets it on sign-out', async () => {
     setStorageSync('token', 't1')
     const files = filesOf([

@@ -133,6 +133,9 @@ function readLicenceStates(): LicenceStates {
 }
 
 /** Whether the entry is a charged download whose licence is still to be activated. */
+/** The most records the licence list gives in one reply. */
+const LICENCE_PAGE = 1000
+
 export function awaitsLicence(entry: LibraryEntry, states: LicenceStates): boolean {
   if (!LICENSABLE.has(entry.kind) || !entry.certificateId) return false
   return states[entry.certificateId] !== true
@@ -173,16 +176,32 @@ export function useLibrary(files: SavedFiles = platformFiles) {
   /** Asks the licence list of each kind kept for the state of the kept downloads; offline keeps the last answer. */
   async function refreshLicences(): Promise<void> {
     if (!getToken()) return
-    const wanted = entries.value.filter((entry) => LICENSABLE.has(entry.kind) && entry.certificateId)
-    const kinds = [...new Set(wanted.map((entry) => KIND_CODES[entry.kind]).filter((code): code is number => code !== undefined))]
-    if (kinds.length === 0) return
+    // The certificate ids each kind's kept downloads wait on.
+    const wanted = new Map<number, Set<string>>()
+    for (const entry of entries.value) {
+      const type = KIND_CODES[entry.kind]
+      if (!LICENSABLE.has(entry.kind) || !entry.certificateId || type === undefined) continue
+      const ids = wanted.get(type) ?? new Set<string>()
+      ids.add(entry.certificateId)
+      wanted.set(type, ids)
+    }
+    if (wanted.size === 0) return
     const next: LicenceStates = { ...licenceStates.value }
     await Promise.all(
-      kinds.map(async (type) => {
+      [...wanted].map(async ([type, ids]) => {
         try {
-          const reply = await fetchMemberCertificatesList({ page: 1, page_size: 1000, type })
-          if (reply?.code !== 0 || !Array.isArray(reply.data?.list)) return
-          for (const record of reply.data.list) next[String(record.certificate_id)] = hasLicence(record)
+          // Newest first, a page at a time, until every kept download's record has been seen or
+          // the list ends: a member with more records than a page still gets the older ones right.
+          for (let page = 1; ids.size > 0; page += 1) {
+            const reply = await fetchMemberCertificatesList({ page, page_size: LICENCE_PAGE, type })
+            if (reply?.code !== 0 || !Array.isArray(reply.data?.list)) return
+            for (const record of reply.data.list) {
+              const id = String(record.certificate_id)
+              next[id] = hasLicence(record)
+              ids.delete(id)
+            }
+            if (reply.data.list.length < LICENCE_PAGE) return
+          }
         } catch (failure) {
           log('licence states not read', failure)
         }
