@@ -44,7 +44,7 @@ import type { ServiceContext } from './services/context.js'
 import { PASSWORD_PARAMS, type ScryptParams } from './services/passwords.js'
 import { paymentKeysFor } from './services/signing.js'
 import { Inbox } from './services/inbox.js'
-import { keyOfPrivateAddress, uploadBelongsTo } from './services/uploads.js'
+import { keyOfPrivateAddress, removeUploadFiles, uploadBelongsTo } from './services/uploads.js'
 import { SECOND, systemClock, type Clock } from './time.js'
 
 export interface BuildOptions {
@@ -275,9 +275,10 @@ export async function buildApp(options: BuildOptions = {}): Promise<FastifyInsta
   // More specific than the file host's /files/*, so the router gives /files/media/* to the media.
   await registerMediaRoutes(app, { db, now, cacheDir: mediaCacheDirOf(config) })
   // Also more specific than /files/*: the upload address and the signed addresses of uploaded images.
+  const uploadDir = uploadDirOf(app, config)
   await uploadRoutes(app, context, {
     db,
-    uploadDir: uploadDirOf(app, config),
+    uploadDir,
     maxBytes: config.uploadMaxBytes,
     tokenMinutes: config.uploadTokenMinutes,
     urlMinutes: config.uploadUrlMinutes,
@@ -285,7 +286,14 @@ export async function buildApp(options: BuildOptions = {}): Promise<FastifyInsta
   })
   fileRoutes(app, config.filesDir)
   if (config.devPages) {
-    devRoutes(app, { db, context, events, seedPassword: config.seedPassword, sessionSwitch: config.devSessionSwitch })
+    devRoutes(app, {
+      db,
+      context,
+      events,
+      seedPassword: config.seedPassword,
+      sessionSwitch: config.devSessionSwitch,
+      afterReset: (files) => removeUploadFiles(uploadDir, files),
+    })
   }
   await clientRoutes(app, config.clientDir)
   return app

@@ -515,4 +515,17 @@ describe('images nobody uses', () => {
     await t.app.ready()
     expect(storedFiles()).toHaveLength(1)
   })
+  it('go with a reset of the data, and nothing else in the folder does', async () => {
+    const mine = await credentials()
+    const other = await credentials(await signIn(t, '13900000007'))
+    for (const [config, name] of [[mine, 'a.png'], [other, 'b.png']] as const) {
+      expect((await upload(form({ token: config.token, key: keyIn(config, name) }))).status).toBe(200)
+    }
+    writeFileSync(join(uploadDir, 'notes.txt'), 'not an upload')
+    expect(storedFiles()).toHaveLength(3)
+    const reset = await t.app.inject({ method: 'POST', url: '/dev/reset', headers: { host: '127.0.0.1:8080', 'sec-fetch-site': 'none' }, payload: '' })
+    expect(reset.json().code).toBe(0)
+    expect(storedFiles()).toEqual(['notes.txt'])
+    expect(t.app.service.db.prepare('SELECT COUNT(*) FROM uploads').pluck().get()).toBe(0)
+  })
 })

@@ -22,6 +22,7 @@ export function uploadQueries(db: Database) {
     VALUES (@user_id, @key, @file, @content_type, @size, @hash, @created_at)`)
   const byKey = db.prepare<[string], UploadRow>('SELECT * FROM uploads WHERE key = ?')
   const remove = db.prepare('DELETE FROM uploads WHERE id = ?')
+  const files = db.prepare<[], string>('SELECT file FROM uploads').pluck()
   const usedSince = db.prepare<[number, number], { count: number; bytes: number }>(`SELECT COUNT(*) AS count,
     COALESCE(SUM(size), 0) AS bytes FROM uploads WHERE user_id = ? AND created_at >= ?`)
   // An invoice application keeps the key of the business licence it was sent with.
@@ -42,5 +43,7 @@ export function uploadQueries(db: Database) {
     usedSince: (userId: number, since: number) => usedSince.get(userId, since) ?? { count: 0, bytes: 0 },
     /** Uploads made at the moment or before that no record names. */
     unusedBefore: (before: number) => unusedBefore.all(before),
+    /** Every stored file's name. */
+    files: (): string[] => files.all(),
   }
 }

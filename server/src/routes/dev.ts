@@ -30,6 +30,8 @@ export interface DevOptions {
   events: EventLog
   seedPassword: string
   sessionSwitch: boolean
+  /** Runs once a reset has committed, with the stored files of the upload rows it wiped. */
+  afterReset?: (uploadFiles: string[]) => void
 }
 
 const SESSION_ACTIONS = ['expire', 'revoke', 'disable', 'enable'] as const
@@ -203,11 +205,19 @@ export function devRoutes(app: FastifyInstance, options: DevOptions): void {
 
   // One transaction: a seed that fails must not leave the data wiped.
   const resetData = options.db.transaction(() => {
+    const uploadFiles = context.q.uploads.files()
     wipeData(options.db)
     seed(options.db, context.q, options.seedPassword, context.passwordParams, context.now())
+    return uploadFiles
   })
   app.post('/dev/reset', posted, async (request, reply) => {
-    resetData.immediate()
+    const uploadFiles = resetData.immediate()
+    try {
+      options.afterReset?.(uploadFiles)
+    } catch (error) {
+      // The data is reset either way; files left now go with the hourly sweep.
+      request.log.error({ err: { message: (error as Error).message } }, 'files of the reset data not removed')
+    }
     context.inbox.clear()
     options.events.clear()
     return fromPage(request) ? reply.redirect('/dev/', 303) : ok(null)

@@ -263,6 +263,11 @@ export function sweepUploads(context: ServiceContext, uploadDir: string, keepMs:
   return unused.length
 }
 
+/** Removes the stored files of upload rows that were deleted (a reset of the data). */
+export function removeUploadFiles(uploadDir: string, files: readonly string[]): void {
+  for (const file of files) rmSync(join(uploadDir, file), { force: true })
+}
+
 export function sweepTemporaryFiles(uploadDir: string): number {
   let removed = 0
   for (const name of readdirSync(uploadDir, { withFileTypes: false }) as string[]) {
