@@ -7,7 +7,7 @@ import BetterSqlite3 from 'better-sqlite3'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { catalogueQueries, orderKey, type CatalogueOrder, type MaterialFilter, type MaterialKind, type PageStart } from '../src/db/catalogue.js'
 import { openDatabase } from '../src/db/database.js'
-import { suspendSearchIndex } from '../src/db/search.js'
+import { LABEL_BIT_COUNT, suspendSearchIndex } from '../src/db/search.js'
 import { likePattern } from '../src/services/catalogue.js'
 import { makeApp, type TestApp } from './helpers.js'
 
@@ -68,11 +68,12 @@ beforeAll(async () => {
 })
 afterAll(() => t.app.close())
 
-// The index's matches sorted (no limit on their number), and the order's index walked (a limit of none).
-const plans = [['sorted matches', Number.MAX_SAFE_INTEGER], ['a walk of the order', 0]] as const
+// Every page read one way: the index's matches (of the keyword and the labels) sorted, the order's
+// index walked; and each page the cheaper way.
+const plans = [['sorted matches', 'matches'], ['a walk of the order', 'walk'], ['the cheaper way', undefined]] as const
 
-describe.each(plans)('with %s', (_plan, indexMatchLimit) => {
-  const queries = () => catalogueQueries(t.app.service.db, { indexMatchLimit })
+describe.each(plans)('with %s', (_plan, plan) => {
+  const queries = () => catalogueQueries(t.app.service.db, { plan })
 
   it.each(KEYWORDS.map((keyword) => [JSON.stringify(keyword), keyword]))('keyword %s finds what a full scan finds, in each order and kind', (_name, keyword) => {
     const list = queries()
@@ -129,8 +130,8 @@ describe('the index after writes', () => {
   ])('%s is found as the full scan finds it', (_name, write, keywords) => {
     const db = t.app.service.db
     write(db)
-    for (const [, indexMatchLimit] of plans) {
-      const list = catalogueQueries(db, { indexMatchLimit })
+    for (const [, plan] of plans) {
+      const list = catalogueQueries(db, { plan })
       for (const keyword of keywords) {
         const filter = filterOf(2, keyword, '')
         expect(list.list(filter).map((row) => row.id), keyword).toEqual(fullScan(db, filter))
@@ -150,6 +151,67 @@ describe('the index after writes', () => {
     expect(KEYWORDS.map((keyword) => q.catalogue.list(filterOf(2, keyword, '')).map((row) => row.id))).toEqual(before)
     expect(before.some((ids) => ids.length > 0)).toBe(true)
     db.close()
+  })
+})
+
+describe('label filters on label bits', () => {
+  // Labels whose ids share a bit with a label of the music kind: one in the same group, one of
+  // another kind, so that the bits alone would let through materials carrying only the other.
+  let first: number, second: number, last: number, sameGroup: number, otherKind: number
+  beforeAll(() => {
+    const db = t.app.service.db
+    const { q } = t.app.service.context
+    ;[first, second] = labelOfKind.get(2)!
+    last = labelOfKind.get(2)!.at(-1)!
+    const groupOf = (label: number) => db.prepare('SELECT group_id FROM labels WHERE id = ?').pluck().get(label) as number
+    const addSharing = (group: number, label: number) => {
+      for (;;) {
+        const id = q.catalogue.insertLabel(group, `共位 ${label}`, 99)
+        if (id % LABEL_BIT_COUNT === label % LABEL_BIT_COUNT) return id
+      }
+    }
+    sameGroup = addSharing(groupOf(first), first)
+    otherKind = addSharing(groupOf(labelOfKind.get(3)![0]), second)
+    const music = db.prepare('SELECT id FROM materials WHERE kind = 2 ORDER BY id').pluck().all() as number[]
+    music.forEach((id, index) => {
+      if (index % 3 === 0) q.catalogue.addMaterialLabel(id, sameGroup)
+      if (index % 4 === 1) q.catalogue.addMaterialLabel(id, otherKind)
+    })
+  })
+
+  const checkAll = () => {
+    const db = t.app.service.db
+    const existing = (labels: number[]) => labels.every((label) => db.prepare('SELECT 1 FROM labels WHERE id = ?').get(label))
+    const selections = [[first], [sameGroup], [first, sameGroup], [second], [otherKind], [second, otherKind], [last], [sameGroup, last], [first, last]]
+      .filter(existing)
+    for (const [, plan] of plans) {
+      const list = catalogueQueries(db, { plan })
+      for (const labels of selections) {
+        for (const keyword of ['', '夏', 'bgm', '%']) {
+          for (const order of ['', '1', '2'] as const) {
+            const filter = filterOf(2, keyword, order, labels)
+            expect(list.list(filter).map((row) => row.id), `${plan} ${labels} ${keyword} ${order}`).toEqual(fullScan(db, filter))
+          }
+        }
+      }
+    }
+  }
+
+  it('find what a full scan finds when other labels share their bits', () => {
+    expect(fullScan(t.app.service.db, filterOf(2, '', '', [sameGroup])).length).toBeGreaterThan(0)
+    checkAll()
+  })
+
+  it.each([
+    ['a label given', (db: BetterSqlite3.Database) => db.prepare('INSERT INTO material_labels (material_id, label_id) VALUES (90001, ?), (90002, ?)').run(first, sameGroup)],
+    ['a label taken away', (db: BetterSqlite3.Database) => db.prepare('DELETE FROM material_labels WHERE label_id = ? AND material_id IN (SELECT material_id FROM material_labels WHERE label_id = ? LIMIT 5)').run(sameGroup, sameGroup)],
+    ['a label changed for another', (db: BetterSqlite3.Database) => db.prepare(`UPDATE material_labels SET label_id = @otherKind WHERE label_id = @first AND material_id IN (SELECT material_id FROM material_labels
+      WHERE label_id = @first AND material_id NOT IN (SELECT material_id FROM material_labels WHERE label_id = @otherKind) LIMIT 5)`).run({ otherKind, first })],
+    ['a label moved to another material', (db: BetterSqlite3.Database) => db.prepare('UPDATE material_labels SET material_id = 90003 WHERE label_id = ? AND material_id = (SELECT MIN(material_id) FROM material_labels WHERE label_id = ?)').run(last, last)],
+    ['a label removed from the catalogue', (db: BetterSqlite3.Database) => db.prepare('DELETE FROM labels WHERE id = ?').run(sameGroup)],
+  ])('after %s find what a full scan finds', (_name, write) => {
+    write(t.app.service.db)
+    checkAll()
   })
 })
 

@@ -2,7 +2,7 @@
 // banners. Lists of ids travel as one JSON array parameter (`json_each`), so every statement is
 // prepared once and no request text ever becomes SQL.
 import type { Database, Statement } from 'better-sqlite3'
-import { FIELD_SEPARATOR, searchQuery } from './search.js'
+import { FIELD_SEPARATOR, labelBit, searchQuery } from './search.js'
 
 export type MaterialKind = 2 | 3 | 4
 
@@ -58,10 +58,10 @@ export type CatalogueOrder = '' | '1' | '2'
  * index, and a later page can begin after the key of the row that ended the one before it.
  * "Most popular" sorts by negated counts, so that its key reads in one direction like the others.
  */
-const ORDERS: Record<CatalogueOrder, { by: string; key: string; after: string }> = {
-  '': { by: 'm.position ASC, m.id ASC', key: '(m.position, m.id)', after: '> (@k0, @k1)' },
-  '1': { by: 'm.created_at DESC, m.id DESC', key: '(m.created_at, m.id)', after: '< (@k0, @k1)' },
-  '2': { by: '-m.download_count ASC, -m.collect_count ASC, m.position ASC, m.id ASC', key: '(-m.download_count, -m.collect_count, m.position, m.id)', after: '> (@k0, @k1, @k2, @k3)' },
+const ORDERS: Record<CatalogueOrder, { by: string; key: string; after: string; walk: string }> = {
+  '': { by: 'm.position ASC, m.id ASC', key: '(m.position, m.id)', after: '> (@k0, @k1)', walk: 'materials_editorial_walk' },
+  '1': { by: 'm.created_at DESC, m.id DESC', key: '(m.created_at, m.id)', after: '< (@k0, @k1)', walk: 'materials_newest_walk' },
+  '2': { by: '-m.download_count ASC, -m.collect_count ASC, m.position ASC, m.id ASC', key: '(-m.download_count, -m.collect_count, m.position, m.id)', after: '> (@k0, @k1, @k2, @k3)', walk: 'materials_popular_walk' },
 }
 
 /** A row's key in an order: the values of the order's columns, as `ORDERS` compares them. */
@@ -85,6 +85,9 @@ export interface MaterialFilter {
   offset: number
 }
 
+/** A filter's labels with the bits of each group, as the list statements take them. */
+type LabelParameters = Omit<MaterialFilter, 'order' | 'keyword'> & Record<`bits${number}`, bigint> & Record<`exact${number}`, number>
+
 /** Where a page may begin instead of counting rows from the first: the key of row `count` - 1. */
 export interface PageStart {
   count: number
@@ -92,16 +95,15 @@ export interface PageStart {
 }
 
 /**
- * How a keyword's page is read: the index's matches sorted (cost: the matches), or the order's
- * index walked until the page is full (cost: the rows until then, about the page's end over the
- * share of rows that pass). A match costs about three walked rows, so the matches are sorted when
- * fewer than sqrt(rows to the page's end x the kind's rows / (3 x the labels' share)); the
- * matches are counted up to that number and no further.
+ * How a page of a keyword or of labels is read: the index's matches (which hold the labels as
+ * tokens too) read by id and sorted, costing `MATCH_ROW` index entries walked each; or the order's
+ * index walked until the page is full, costing the rows to the page's end over the share of the
+ * kind that the matches are. The matches are sorted when fewer than sqrt(rows to the page's end x
+ * the kind's rows / `MATCH_ROW`), and counted up to that number and no further.
  */
-const MATCH_COST = 3
-/** The rows of a kind read to estimate the share of them that carry the selected labels. */
-const LABEL_SAMPLE = 1000
-/** How long the row counts of the kinds and the labels' shares serve as estimates. */
+export type ReadPlan = 'matches' | 'walk'
+const MATCH_ROW = 13
+/** How long the row counts of the kinds serve as estimates. */
 const ESTIMATE_MS = 60_000
 /** Label groups checked one by one; a filter over more groups is counted as a whole. */
 const MAX_LABEL_GROUPS = 8
@@ -109,10 +111,10 @@ const MAX_LABEL_GROUPS = 8
 const COLUMNS = 'm.id, m.kind, m.name, m.position, m.recommended, m.download_count, m.collect_count, m.created_at'
 
 // A material passes the label filter when it carries a selected label in every group that has one,
-// checked group by group (each a lookup of the material's labels), or for many groups at once by
-// counting the distinct groups of its selected labels.
-const LABELLED = Array.from({ length: MAX_LABEL_GROUPS }, (_, group) => `(@groupCount <= ${group} OR EXISTS (
-      SELECT 1 FROM material_labels ml WHERE ml.material_id = m.id AND ml.label_id IN (SELECT value FROM json_each(@labelGroups, '$[${group}]'))))`)
+// checked group by group on its label bits (and where other labels share those bits, by a lookup of
+// its labels), or for many groups at once by counting the distinct groups of its selected labels.
+const LABELLED = Array.from({ length: MAX_LABEL_GROUPS }, (_, group) => `(@groupCount <= ${group} OR ((m.label_bits & @bits${group}) != 0 AND (@exact${group} OR EXISTS (
+      SELECT 1 FROM material_labels ml WHERE ml.material_id = m.id AND ml.label_id IN (SELECT value FROM json_each(@labelGroups, '$[${group}]'))))))`)
   .concat(`(@groupCount <= ${MAX_LABEL_GROUPS} OR (
       SELECT COUNT(DISTINCT l.group_id) FROM material_labels ml JOIN labels l ON l.id = ml.label_id
       WHERE ml.material_id = m.id AND ml.label_id IN (SELECT value FROM json_each(@labels))
@@ -132,15 +134,17 @@ type ListStatements = Record<CatalogueOrder, Record<KeywordMatch, { indexed: Lis
 
 function listStatements(db: Database): ListStatements {
   const byOrder = (order: CatalogueOrder) => {
-    const { by, key, after } = ORDERS[order]
+    // The walks name their index: the planner would take the narrower one of the kind, whose
+    // entries hold neither the label bits nor the search text, and read every row walked.
+    const { by, key, after, walk } = ORDERS[order]
     const prepare = (match: KeywordMatch) => ({
       // The index's matches, few enough to sort: read from the index, each checked against the pattern.
       indexed: db.prepare(`SELECT ${COLUMNS} FROM (SELECT rowid AS id FROM material_search WHERE material_search MATCH @match) s
         CROSS JOIN materials m ON m.id = s.id
         WHERE m.kind = @kind AND ${KEYWORD[match]} AND ${LABELLED} ORDER BY ${by} LIMIT @limit OFFSET @offset`),
-      walk: db.prepare(`SELECT ${COLUMNS} FROM materials m
+      walk: db.prepare(`SELECT ${COLUMNS} FROM materials m INDEXED BY ${walk}
         WHERE m.kind = @kind AND ${KEYWORD[match]} AND ${LABELLED} ORDER BY ${by} LIMIT @limit OFFSET @offset`),
-      walkAfter: db.prepare(`SELECT ${COLUMNS} FROM materials m
+      walkAfter: db.prepare(`SELECT ${COLUMNS} FROM materials m INDEXED BY ${walk}
         WHERE m.kind = @kind AND ${key} ${after} AND ${KEYWORD[match]} AND ${LABELLED} ORDER BY ${by} LIMIT @limit OFFSET @offset`),
     })
     return { joined: prepare('joined'), fields: prepare('fields') }
@@ -148,7 +152,8 @@ function listStatements(db: Database): ListStatements {
   return { '': byOrder(''), '1': byOrder('1'), '2': byOrder('2') } as ListStatements
 }
 
-export function catalogueQueries(db: Database, { indexMatchLimit }: { indexMatchLimit?: number } = {}) {
+/** `plan` reads every page with a keyword or labels one way, for tests; by default each takes the cheaper. */
+export function catalogueQueries(db: Database, { plan: onlyPlan }: { plan?: ReadPlan } = {}) {
   const insertGroup = db.prepare('INSERT INTO label_groups (kind, name, position) VALUES (?, ?, ?)')
   const insertLabel = db.prepare('INSERT INTO labels (group_id, name, position) VALUES (?, ?, ?)')
   const insertMaterial = db.prepare(`INSERT INTO materials (id, kind, name, position, recommended, download_count, collect_count, created_at)
@@ -166,21 +171,49 @@ export function catalogueQueries(db: Database, { indexMatchLimit }: { indexMatch
   const indexMatches = db.prepare<[string, number], number>(
     'SELECT COUNT(*) FROM (SELECT rowid FROM material_search WHERE material_search MATCH ? LIMIT ?)').pluck()
   const kindRows = db.prepare<[number], number>('SELECT COUNT(*) FROM materials WHERE kind = ?').pluck()
-  const labelledInSample = db.prepare<[Record<string, unknown>], number>(`SELECT COUNT(*) FROM
-    (SELECT id FROM materials WHERE kind = @kind ORDER BY position LIMIT ${LABEL_SAMPLE}) s JOIN materials m ON m.id = s.id WHERE ${LABELLED}`).pluck()
   // Estimates for choosing how to read a page, not answers: a little out of date they only make a
   // page cost more, never answer it differently.
-  const estimates = new Map<string, { value: number; at: number }>()
-  const estimate = (key: string, read: () => number) => {
-    const known = estimates.get(key)
+  const kindCounts = new Map<MaterialKind, { value: number; at: number }>()
+  const kindCount = (kind: MaterialKind) => {
+    const known = kindCounts.get(kind)
     if (known && Date.now() - known.at < ESTIMATE_MS) return known.value
-    if (estimates.size >= 1000) estimates.clear()
-    const value = read()
-    estimates.set(key, { value, at: Date.now() })
+    const value = kindRows.get(kind)!
+    kindCounts.set(kind, { value, at: Date.now() })
     return value
   }
-  const labelShare = (filter: Omit<MaterialFilter, 'order' | 'keyword'>) => filter.groupCount === 0 ? 1
-    : estimate(`labels:${filter.kind}:${filter.labels}`, () => Math.max(0.5, labelledInSample.get(filter)!) / LABEL_SAMPLE)
+
+  /** Whether a page is read from the index's matches for `match`, with `walked` rows to the page's end. */
+  const fromMatches = (kind: MaterialKind, match: string, walked: number): boolean => {
+    if (onlyPlan !== undefined) return onlyPlan === 'matches'
+    const limit = Math.ceil(Math.sqrt((walked * kindCount(kind)) / MATCH_ROW))
+    return indexMatches.get(match, limit)! < limit
+  }
+
+  // How many labels set each bit, kept while the database is unchanged: a group's bits are
+  // enough when only the group's own selected labels set them.
+  const labelIds = db.prepare<[], number>('SELECT id FROM labels').pluck()
+  let bitOwners: { state: string; owners: Map<bigint, number> } | null = null
+  const ownersOf = (state: string) => {
+    if (bitOwners?.state !== state) {
+      const owners = new Map<bigint, number>()
+      for (const id of labelIds.all()) owners.set(labelBit(id), (owners.get(labelBit(id)) ?? 0) + 1)
+      bitOwners = { state, owners }
+    }
+    return bitOwners.owners
+  }
+  const labelParameters = <T extends Omit<MaterialFilter, 'order' | 'keyword'>>(filter: T): T & LabelParameters => {
+    const parameters: Record<string, bigint | number> = {}
+    const groups = filter.groupCount === 0 ? [] : JSON.parse(filter.labelGroups) as number[][]
+    const owners = groups.length === 0 ? null : ownersOf(state())
+    for (let group = 0; group < MAX_LABEL_GROUPS; group++) {
+      const bits = new Set((groups[group] ?? []).map(labelBit))
+      let owning = 0
+      for (const bit of bits) owning += owners?.get(bit) ?? 0
+      parameters[`bits${group}`] = [...bits].reduce((all, bit) => all | bit, 0n)
+      parameters[`exact${group}`] = owning === (groups[group]?.length ?? 0) ? 1 : 0
+    }
+    return { ...filter, ...parameters } as T & LabelParameters
+  }
   const materialById = db.prepare<[number], MaterialRow>(`SELECT ${COLUMNS} FROM materials m WHERE id = ?`)
   const labelsOfMaterials = db.prepare<[string], MaterialLabelRow>(`SELECT ml.material_id, l.id AS label_id, l.name
     FROM material_labels ml JOIN labels l ON l.id = ml.label_id JOIN label_groups g ON g.id = l.group_id
@@ -216,6 +249,14 @@ export function catalogueQueries(db: Database, { indexMatchLimit }: { indexMatch
     version = null
   }
 
+  function state(): string {
+    if (version === null) {
+      version = versionOf.get() as number
+      setImmediate(forgetVersion)
+    }
+    return `${changesOf.get() as number}:${version}`
+  }
+
   const ids = (list: readonly number[]) => JSON.stringify(list)
 
   return {
@@ -232,19 +273,16 @@ export function catalogueQueries(db: Database, { indexMatchLimit }: { indexMatch
     groupsOf: (kind: MaterialKind) => groupsOf.all(kind),
     labelsOfKind: (kind: MaterialKind) => labelsOfKind.all(kind),
     /**
-     * One page of a filtered list. A keyword with few matches in the index is answered from those
-     * matches (`indexMatchLimit` sets how few, for tests; by default see `MATCH_COST`); otherwise
-     * they are common enough that walking the order's index finds a page soon, from `start` when a
-     * page before this one ended there.
+     * One page of a filtered list, read the cheaper way (see `ReadPlan`): the walk goes on from
+     * `start` when a page before this one ended there.
      */
-    list: ({ order, keyword, ...filter }: MaterialFilter, start?: PageStart): MaterialRow[] => {
+    list: ({ order, keyword, ...given }: MaterialFilter, start?: PageStart): MaterialRow[] => {
+      const filter = labelParameters(given)
       const statements = lists[order][keyword.includes(FIELD_SEPARATOR) ? 'fields' : 'joined']
-      const match = searchQuery(keyword)
+      const match = searchQuery(keyword, given.groupCount === 0 ? [] : JSON.parse(given.labelGroups) as number[][])
       const from = start && start.count <= filter.offset ? start : undefined
-      if (match !== null) {
-        const walked = filter.offset - (from?.count ?? 0) + filter.limit
-        const limit = indexMatchLimit ?? Math.ceil(Math.sqrt(walked * estimate(`kind:${filter.kind}`, () => kindRows.get(filter.kind)!) / (MATCH_COST * labelShare(filter))))
-        if (indexMatches.get(match, limit)! < limit) return statements.indexed.all({ ...filter, match })
+      if (match !== null && fromMatches(filter.kind, match, filter.offset - (from?.count ?? 0) + filter.limit)) {
+        return statements.indexed.all({ ...filter, match })
       }
       if (!from) return statements.walk.all(filter)
       const key = Object.fromEntries(from.key.map((value, index) => [`k${index}`, value]))
@@ -263,13 +301,7 @@ export function catalogueQueries(db: Database, { indexMatchLimit }: { indexMatch
     banners: (limit: number) => banners.all(limit),
     bannerById: (id: number) => bannerById.get(id),
     /** A text that changes whenever anything in the database may have changed. */
-    state: () => {
-      if (version === null) {
-        version = versionOf.get() as number
-        setImmediate(forgetVersion)
-      }
-      return `${changesOf.get() as number}:${version}`
-    },
+    state,
   }
 }
 

@@ -5,13 +5,18 @@
 // Times are stored as milliseconds since the epoch; calendar days (for daily download counts) as
 // local "YYYY-MM-DD" text.
 import type { Database } from 'better-sqlite3'
-import { registerSearchFunctions, SEARCH_TEXT } from './search.js'
+import { LABEL_BITS, registerSearchFunctions, SEARCH_TEXT, searchBody } from './search.js'
 
 export interface Migration {
   version: number
   name: string
   sql: string
 }
+
+/** A material's label bits and its row of the search index made again after its labels changed. */
+const labelsChanged = (id: string) => `UPDATE materials SET label_bits = ${LABEL_BITS} WHERE id = ${id};
+        DELETE FROM material_search WHERE rowid = ${id};
+        INSERT INTO material_search (rowid, body) SELECT id, ${searchBody('materials.id', 'search_text')} FROM materials WHERE id = ${id};`
 
 export const MIGRATIONS: readonly Migration[] = [
   {
@@ -412,6 +417,40 @@ export const MIGRATIONS: readonly Migration[] = [
       CREATE TRIGGER session_version_user_added AFTER INSERT ON users BEGIN UPDATE session_version SET n = n + 1; END;
       CREATE TRIGGER session_version_user_changed AFTER UPDATE ON users BEGIN UPDATE session_version SET n = n + 1; END;
       CREATE TRIGGER session_version_user_removed AFTER DELETE ON users BEGIN UPDATE session_version SET n = n + 1; END;
+    `,
+  },
+  {
+    version: 11,
+    name: 'labels in the search index and list walks read from their index',
+    // The keyword index holds each material's labels as tokens too, and each material keeps them as
+    // bits (see db/search.ts); each order's index holds the bits and the search text beside the
+    // order's columns, so a list walks one index, checking labels and keyword in its entries, and
+    // reads a material's row only for the rows it returns.
+    sql: `
+      ALTER TABLE materials ADD COLUMN label_bits INTEGER NOT NULL DEFAULT 0;
+      UPDATE materials SET label_bits = ${LABEL_BITS};
+      DROP TRIGGER material_search_text_changed;
+      CREATE TRIGGER material_search_text_changed AFTER UPDATE OF id, search_text ON materials BEGIN
+        DELETE FROM material_search WHERE rowid = old.id;
+        INSERT INTO material_search (rowid, body) VALUES (new.id, ${searchBody('new.id', 'new.search_text')});
+      END;
+      CREATE TRIGGER material_search_label_added AFTER INSERT ON material_labels BEGIN
+        ${labelsChanged('new.material_id')}
+      END;
+      CREATE TRIGGER material_search_label_changed AFTER UPDATE ON material_labels BEGIN
+        ${labelsChanged('old.material_id')}
+        ${labelsChanged('new.material_id')}
+      END;
+      CREATE TRIGGER material_search_label_removed AFTER DELETE ON material_labels BEGIN
+        ${labelsChanged('old.material_id')}
+      END;
+      INSERT INTO material_search (material_search) VALUES ('delete-all');
+      INSERT INTO material_search (rowid, body) SELECT id, ${searchBody('materials.id', 'search_text')} FROM materials;
+      DROP INDEX materials_newest;
+      DROP INDEX materials_popular;
+      CREATE INDEX materials_editorial_walk ON materials(kind, position, id, label_bits, search_text);
+      CREATE INDEX materials_newest_walk ON materials(kind, created_at, id, label_bits, search_text);
+      CREATE INDEX materials_popular_walk ON materials(kind, -download_count, -collect_count, position, id, label_bits, search_text);
     `,
   },
 ]

@@ -36,11 +36,8 @@ export function searchTokens(text: string): string {
   return tokens
 }
 
-/**
- * The full-text query that finds at least every material holding the keyword: its one token for
- * one or two characters, else all of its distinct three-character pieces. Null for no keyword.
- */
-export function searchQuery(keyword: string): string | null {
+/** The keyword's part of the full-text query: its one token for one or two characters, else all of its distinct three-character pieces. */
+function keywordQuery(keyword: string): string | null {
   const codes = codesOf(wellFormed(keyword))
   if (codes.length === 0) return null
   if (codes.length === 1) return `x${codes[0]}`
@@ -48,6 +45,20 @@ export function searchQuery(keyword: string): string | null {
   const pieces = new Set<string>()
   for (let index = 0; index + 2 < codes.length; index++) pieces.add(`x${codes[index]}y${codes[index + 1]}y${codes[index + 2]}`)
   return [...pieces].join(' ')
+}
+
+/** A label's token in the index: "l" and its id. */
+const labelToken = (labelId: number) => `l${labelId}`
+
+/**
+ * The full-text query that finds at least every material holding the keyword and carrying a label
+ * of each group (a list of label ids per group). Null for no keyword and no labels.
+ */
+export function searchQuery(keyword: string, labelGroups: readonly (readonly number[])[] = []): string | null {
+  const parts = labelGroups.map((labels) => `(${labels.map(labelToken).join(' OR ')})`)
+  const words = keywordQuery(keyword)
+  if (words !== null) parts.unshift(`(${words})`)
+  return parts.length === 0 ? null : parts.join(' AND ')
 }
 
 /**
@@ -73,14 +84,34 @@ export function suspendSearchIndex(db: Database, { indexes }: { indexes: boolean
   }
 }
 
+/**
+ * A material's row of the index: the tokens of its search text and one token for each of its
+ * labels, as an SQL expression of the material's id and search text.
+ */
+export const searchBody = (id: string, text: string) => `search_tokens(${text}) || coalesce((SELECT group_concat(' l' || ml.label_id, '')
+  FROM material_labels ml WHERE ml.material_id = ${id}), '')`
+
 /** A material's `search_text`, as the value of an UPDATE of `materials`. */
 export const SEARCH_TEXT = `name || coalesce((SELECT group_concat(char(31) || k.keyword, '' ORDER BY k.position)
   FROM material_keywords k WHERE k.material_id = materials.id), '')`
 
-/** Every material's search text and tokens made again from its name and keywords. */
+/**
+ * The label filter reads a material's labels from `label_bits`: label `id` sets bit `id % 62`.
+ * A group's bits passing is needed for carrying one of the group's labels; it is enough when no
+ * other label has a bit among them, and otherwise the labels themselves are looked up.
+ */
+export const LABEL_BIT_COUNT = 62
+
+export const labelBit = (labelId: number) => 1n << BigInt(labelId % LABEL_BIT_COUNT)
+
+/** A material's `label_bits`, as the value of an UPDATE of `materials`: distinct bits summed are their OR. */
+export const LABEL_BITS = `coalesce((SELECT sum(DISTINCT 1 << (ml.label_id % ${LABEL_BIT_COUNT}))
+  FROM material_labels ml WHERE ml.material_id = materials.id), 0)`
+
+/** Every material's search text, tokens and label bits made again from its name, keywords and labels. */
 export function rebuildSearchIndex(db: Database): void {
-  db.exec(`UPDATE materials SET search_text = ${SEARCH_TEXT}`)
+  db.exec(`UPDATE materials SET search_text = ${SEARCH_TEXT}, label_bits = ${LABEL_BITS}`)
   db.exec("INSERT INTO material_search (material_search) VALUES ('delete-all')")
-  db.exec('INSERT INTO material_search (rowid, body) SELECT id, search_tokens(search_text) FROM materials')
+  db.exec(`INSERT INTO material_search (rowid, body) SELECT id, ${searchBody('materials.id', 'search_text')} FROM materials`)
   db.exec("INSERT INTO material_search (material_search) VALUES ('optimize')")
 }
