@@ -11,6 +11,9 @@ export interface Envelope<T = unknown> {
   data: T
 }
 
+/** The content type of every envelope, as Fastify sets it for a serialised reply. */
+export const JSON_TYPE = 'application/json; charset=utf-8'
+
 export const CODE = {
   ok: 0,
   invalidInput: 1001,

@@ -29,10 +29,8 @@ interface Node {
 const BRACKETED_NAME = /^([^[\]]+)((?:\[[^[\]]*\])*)$/
 const INDEX = /^(0|[1-9]\d{0,5})$/
 
-const ENCODED = /[%+]/
-
 function decode(part: string): string {
-  if (!ENCODED.test(part)) return part
+  if (part.indexOf('%') === -1 && part.indexOf('+') === -1) return part
   try {
     return decodeURIComponent(part.replace(/\+/g, ' '))
   } catch {
@@ -83,11 +81,51 @@ function build(node: Node): FormValue {
   return Object.fromEntries([...node.entries.entries()].map(([key, entry]) => [key, convert(entry)]))
 }
 
+/** Marks a body whose names need the bracket tree. */
+const BRACKETED = Symbol('bracketed')
+
+/**
+ * Most bodies have plain names only: they are read straight into the record, without the pairs'
+ * array or a map. The first name with a bracket, or a broken escape, gives up, and the body is
+ * read the long way.
+ */
+function parsePlain(body: string): FormRecord | typeof BRACKETED {
+  const record: FormRecord = {}
+  let fields = 0
+  let start = 0
+  while (start <= body.length) {
+    let end = body.indexOf('&', start)
+    if (end === -1) end = body.length
+    if (end > start) {
+      if (++fields > FORM_LIMITS.fields) throw new FormError('请求参数过多')
+      const equals = body.indexOf('=', start)
+      const hasValue = equals !== -1 && equals < end
+      let name: string
+      let value: string
+      try {
+        name = decode(body.slice(start, hasValue ? equals : end))
+        value = hasValue ? decode(body.slice(equals + 1, end)) : ''
+      } catch {
+        // The long way refuses it, with the message of the first fault it meets.
+        return BRACKETED
+      }
+      if (name.includes('[')) return BRACKETED
+      // Defined rather than assigned, so a field named "__proto__" stays a plain field.
+      if (name === '__proto__') Object.defineProperty(record, name, { value, enumerable: true, writable: true, configurable: true })
+      else if (name !== '') record[name] = value
+    }
+    start = end + 1
+  }
+  return record
+}
+
 export function parseForm(body: string): FormRecord {
+  const plain = parsePlain(body)
+  if (plain !== BRACKETED) return plain
   const pairs = body.split('&').filter((pair) => pair !== '')
   if (pairs.length > FORM_LIMITS.fields) throw new FormError('请求参数过多')
-  // Plain names (most bodies) go straight into a map; the first bracketed one moves them into the
-  // tree, in their order, and the rest of the body is read the long way.
+  // Plain names before the first bracketed one go straight into a map; that one moves them into
+  // the tree, in their order, and the rest of the body is read the long way.
   const flat = new Map<string, string>()
   let root: Node | null = null
   for (const pair of pairs) {

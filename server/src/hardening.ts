@@ -7,7 +7,7 @@ import helmet from 'helmet'
 import type { IncomingMessage, OutgoingHttpHeader, ServerOptions, ServerResponse } from 'node:http'
 import { networkInterfaces } from 'node:os'
 import type { Config } from './config.js'
-import { CODE, fail } from './envelope.js'
+import { CODE, fail, JSON_TYPE } from './envelope.js'
 import type { ServiceContext } from './services/context.js'
 import { ORDER_STATUS } from './services/orders.js'
 import { DAY, MINUTE, SECOND } from './time.js'
@@ -85,7 +85,7 @@ export function refuseOtherHosts(app: FastifyInstance, config: Pick<Config, 'hos
       passed.add(header as string)
       return done()
     }
-    reply.code(421).header('cache-control', 'no-store').type('application/json; charset=utf-8').send(refusal)
+    reply.code(421).header('cache-control', 'no-store').type(JSON_TYPE).send(refusal)
   })
 }
 

@@ -60,21 +60,37 @@ function refuse(code: number): ApiError {
 // The session and account rows of a token hash, kept while no session or account has changed (a
 // count the database moves with each such change, also another connection's), so a signed-in
 // request reads one number instead of both rows. The time checks below run on every request.
+// Even that number is read only when the database may have changed since (the catalogue's state
+// text: this connection's changes at once, another connection's commits from the next turn of the
+// event loop), since reading a table opens a read transaction, which costs more than the rest.
 const MAX_KEPT_SESSIONS = 2000
-const keptSessions = new WeakMap<ServiceContext['q'], { version: number; rows: Map<string, { session?: SessionRow; user?: UserRow }> }>()
+interface KeptSessions {
+  state: string
+  version: number
+  rows: Map<string, { session?: SessionRow; user?: UserRow }>
+}
+const keptSessions = new WeakMap<ServiceContext['q'], KeptSessions>()
 
 function sessionRows(context: ServiceContext, hash: string): { session?: SessionRow; user?: UserRow } {
   const read = () => {
     const session = context.q.sessions.byHash(hash)
     return { session, user: session ? context.q.users.byId(session.user_id) : undefined }
   }
-  const version = context.q.sessions.version()
-  if (version === undefined) return read()
+  const state = context.q.catalogue.state()
   let kept = keptSessions.get(context.q)
-  if (!kept || kept.version !== version || kept.rows.size >= MAX_KEPT_SESSIONS) {
-    kept = { version, rows: new Map() }
-    keptSessions.set(context.q, kept)
+  if (!kept || kept.state !== state) {
+    const version = context.q.sessions.version()
+    if (version === undefined) {
+      keptSessions.delete(context.q)
+      return read()
+    }
+    if (!kept || kept.version !== version) {
+      kept = { state, version, rows: new Map() }
+      keptSessions.set(context.q, kept)
+    }
+    kept.state = state
   }
+  if (kept.rows.size >= MAX_KEPT_SESSIONS) kept.rows.clear()
   let rows = kept.rows.get(hash)
   if (!rows) {
     rows = read()

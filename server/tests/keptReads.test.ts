@@ -6,6 +6,9 @@ import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { afterEach, describe, expect, it } from 'vitest'
 import { openDatabase } from '../src/db/database.js'
+import { ok } from '../src/envelope.js'
+import { listCertificates } from '../src/services/licences.js'
+import { authenticate } from '../src/session.js'
 import { makeApp, signIn, type TestApp } from './helpers.js'
 import { ACCOUNTS, licensing } from './support/licensing.js'
 
@@ -34,6 +37,22 @@ describe('a signed-in request', () => {
     expect((await t.post('/fontend/user/vips', {}, token)).code).toBe(2004)
   })
 
+  it.each([
+    ['signed out', 'UPDATE sessions SET revoked_at = 1', 2004],
+    ['removed', 'DELETE FROM sessions', 2002],
+    ['of an account disabled', 'UPDATE users SET disabled = 1', 2005],
+  ])('is refused at once, in the same turn, when this service finds its session %s', async (_case, sql, code) => {
+    const t = await app()
+    const token = await signIn(t)
+    const { db, context } = t.app.service
+    // Another session's read in between keeps the rows of both.
+    const other = await signIn(t, '13800000000')
+    expect(authenticate(context, token).user.phone).toBe('13800138000')
+    expect(authenticate(context, other).user.phone).toBe('13800000000')
+    db.prepare(sql).run()
+    expect(() => authenticate(context, token)).toThrow(expect.objectContaining({ code }))
+  })
+
   it('is refused once its time is over, with nothing written in between', async () => {
     const t = await app({ config: { sessionDays: 1 } })
     const token = await signIn(t)
@@ -55,6 +74,45 @@ describe('the licence list', () => {
     expect(after.every((row) => row.is_expired === false)).toBe(true)
     t.clock.now = new Date(2035, 2, 4, 10, 0, 0).getTime()
     expect((await s.certificates(token, 2)).map((row) => row.is_expired)).toEqual(after.map(() => true))
+  })
+})
+
+describe('the licence list as kept text', () => {
+  it('is the serialised list, byte for byte, after downloads and as each membership ends', async () => {
+    const t = await app({ config: { sessionDays: 5000 } })
+    const s = licensing(t)
+    const token = await signIn(t, ACCOUNTS.demo)
+    const { db, context } = t.app.service
+    const userId = db.prepare('SELECT id FROM users WHERE phone = ?').pluck().get(ACCOUNTS.demo) as number
+    const compare = async (fields = { type: '2', page: '1', page_size: '999' }) => {
+      const reply = await t.app.inject({
+        method: 'POST', url: '/fontend/user/certificates', headers: { 'content-type': 'application/x-www-form-urlencoded', token },
+        payload: new URLSearchParams(fields).toString(),
+      })
+      expect(reply.headers['content-type']).toBe('application/json; charset=utf-8')
+      expect(reply.body).toBe(JSON.stringify(ok(listCertificates(context, userId, {
+        type: Number(fields.type), page: Number(fields.page), page_size: Number(fields.page_size),
+      }))))
+      return reply.json().data.list as { is_expired: boolean }[]
+    }
+    const before = await compare()
+    // One download charged to each of the member's two memberships, which end on different days.
+    await s.download(token, 1, 13)
+    await s.download(token, 2, 14)
+    expect(await compare()).toHaveLength(before.length + 2)
+    expect(await compare({ type: '2', page: '2', page_size: '1' })).toHaveLength(1)
+    const ends = db.prepare('SELECT DISTINCT end_at FROM orders WHERE user_id = ? AND end_at IS NOT NULL ORDER BY end_at')
+      .pluck().all(userId) as number[]
+    expect(ends.length).toBeGreaterThan(1)
+    const expiredAt = [] as number[]
+    for (const end of ends) {
+      t.clock.now = end - 1
+      await compare()
+      t.clock.now = end
+      expiredAt.push((await compare()).filter((row) => row.is_expired).length)
+    }
+    expect(expiredAt.at(-1)).toBe(before.length + 2)
+    expect(expiredAt[0]).toBeLessThan(expiredAt.at(-1)!)
   })
 })
 

@@ -20,7 +20,12 @@ import { userQueries } from './users.js'
  * checks and writes of concurrent requests, also from another service on the same file, run one
  * after the other and a check cannot go stale before its write.
  */
-const exclusiveOf = (db: Database) => <T>(work: () => T): T => db.transaction(work).immediate()
+const exclusiveOf = (db: Database) => {
+  // One transaction function serves every call: better-sqlite3 builds four wrappers for each
+  // function it is given, which cost more than a short write. Nested, it takes a savepoint.
+  const immediate = db.transaction((work: () => unknown) => work()).immediate
+  return <T>(work: () => T): T => immediate(work) as T
+}
 
 export function createQueries(db: Database) {
   return {

@@ -4,13 +4,13 @@
 // and named by their random public ids: "/fontend/license/license/<license_id>" (the certificate)
 // and "/fontend/license/contract/<contract_id>" (the signed contract).
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
-import { CODE, fail, ok } from '../envelope.js'
+import { CODE, fail, JSON_TYPE, ok } from '../envelope.js'
 import { bodyOf, integer, printableText } from '../fields.js'
 import { createReadStream, statSync } from 'node:fs'
 import { DocumentsBusy, type DocumentJob, type DocumentStore } from '../files/documentStore.js'
 import type { ServiceContext } from '../services/context.js'
 import { contractByPublicId, signContract } from '../services/contracts.js'
-import { activateLicence, LICENCE_MESSAGES, licenceByLicenseId, listCertificates, verifyPath } from '../services/licences.js'
+import { activateLicence, certificatesReply, LICENCE_MESSAGES, licenceByLicenseId, verifyPath } from '../services/licences.js'
 import { MEMBERSHIP_MESSAGES } from '../services/memberships.js'
 import { requireSession } from '../session.js'
 
@@ -37,14 +37,17 @@ async function sendPdf(documents: DocumentStore, reply: FastifyReply, job: Docum
 }
 
 export function licenceRoutes(app: FastifyInstance, context: ServiceContext, documents: DocumentStore): void {
-  app.post('/fontend/user/certificates', async (request) => {
+  // Sent as kept JSON text: a member's list is the same from one request to the next.
+  app.post('/fontend/user/certificates', async (request, reply) => {
     const { user } = requireSession(context, request)
     const body = bodyOf(request.body)
-    return ok(listCertificates(context, user.id, {
+    const json = certificatesReply(context, user.id, {
       type: integer(body, 'type', LICENCE_MESSAGES.badKind),
       page: integer(body, 'page', '页码有误', { min: 1, max: 100_000 }),
       page_size: integer(body, 'page_size', '每页数量有误', { min: 1, max: 1000 }),
-    }))
+    })
+    reply.type(JSON_TYPE)
+    return json
   })
 
   app.post('/fontend/certificate/certificate', async (request) => {

@@ -3,7 +3,7 @@
 // needs a sign-in; with a live session each record says whether it is among the user's favourites.
 import type { FastifyInstance, FastifyRequest } from 'fastify'
 import { acceptedEncoding } from '../compression.js'
-import { ok } from '../envelope.js'
+import { JSON_TYPE, ok } from '../envelope.js'
 import { bodyOf, integer, text, type Body } from '../fields.js'
 import type { MaterialKind } from '../db/catalogue.js'
 import {
@@ -24,8 +24,6 @@ const LISTS: readonly [path: string, kind: MaterialKind][] = [
   ['/fontend/Music/soundEffectsList', 3],
   ['/fontend/Music/videoList', 4],
 ]
-
-const JSON_TYPE = 'application/json; charset=utf-8'
 
 export function musicRoutes(app: FastifyInstance, context: ServiceContext): void {
   const reads = new TurnQueue()

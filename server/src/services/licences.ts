@@ -7,7 +7,7 @@
 // `down_num_remain` of the membership detail goes down by the number of channels.
 import { randomBytes } from 'node:crypto'
 import type { CertificateRow, LicenceDocumentRow } from '../db/licences.js'
-import { ApiError, CODE, invalid } from '../envelope.js'
+import { ApiError, CODE, invalid, ok } from '../envelope.js'
 import type { FormValue } from '../form.js'
 import { chinaDay, formatDateTime } from '../time.js'
 import { drawable } from '../files/cjkPdf.js'
@@ -169,13 +169,20 @@ function certificateRecord(row: CertificateRow, now: number): CertificateRecord 
   return record
 }
 
-/** The account's download records of one kind, newest first, each with its licence state. */
-export function listCertificates(context: ServiceContext, userId: number, query: CertificatesQuery) {
+interface CertificatesRead {
+  rows: CertificateRow[]
+  total: number
+  /** The last reply's JSON, and whether each row's membership had ended for it. */
+  reply?: { ended: boolean[]; json: string }
+}
+
+const keptCertificates = keptReads<CertificatesRead>()
+
+function readCertificates(context: ServiceContext, userId: number, query: CertificatesQuery) {
   if (query.type !== 2 && query.type !== 3 && query.type !== 4) throw invalid(LICENCE_MESSAGES.badKind)
   const page = query.page ?? 1
   const pageSize = query.page_size ?? 20
   const q = context.q.licences
-  const now = context.now()
   // The rows are kept while the database is unchanged; whether a membership has ended is worked
   // out again for every answer.
   const kept = keptCertificates(context)
@@ -185,10 +192,28 @@ export function listCertificates(context: ServiceContext, userId: number, query:
     read = { rows: q.listOf(userId, query.type, pageSize, (page - 1) * pageSize), total: q.countOf(userId, query.type) }
     kept.set(key, read)
   }
+  return { read, page, pageSize, now: context.now() }
+}
+
+/** The account's download records of one kind, newest first, each with its licence state. */
+export function listCertificates(context: ServiceContext, userId: number, query: CertificatesQuery) {
+  const { read, page, pageSize, now } = readCertificates(context, userId, query)
   return { list: read.rows.map((row) => certificateRecord(row, now)), total: read.total, page, page_size: pageSize }
 }
 
-const keptCertificates = keptReads<{ rows: CertificateRow[]; total: number }>()
+/**
+ * The licence list's reply as JSON text, the same as `ok(listCertificates(...))` serialised. A
+ * record changes with time only when its membership ends, so the kept rows keep their last reply
+ * and it serves while every row's membership is as it was then.
+ */
+export function certificatesReply(context: ServiceContext, userId: number, query: CertificatesQuery): string {
+  const { read, page, pageSize, now } = readCertificates(context, userId, query)
+  const last = read.reply
+  if (last && read.rows.every((row, index) => ended(row, now) === last.ended[index])) return last.json
+  const json = JSON.stringify(ok({ list: read.rows.map((row) => certificateRecord(row, now)), total: read.total, page, page_size: pageSize }))
+  read.reply = { ended: read.rows.map((row) => ended(row, now)), json }
+  return json
+}
 
 export interface ActivationRequest {
   certificate_id: number | null
