@@ -32,7 +32,7 @@ import { goodsRoutes } from './routes/goods.js'
 import { homeRoutes } from './routes/home.js'
 import { licenceRoutes } from './routes/licences.js'
 import { invoiceRoutes } from './routes/invoice.js'
-import { limitConnections, refuseOtherHosts, schedulePruning, securityHeaders, timeoutOptions } from './hardening.js'
+import { guardRequests, limitConnections, schedulePruning, timeoutOptions } from './hardening.js'
 import { musicRoutes } from './routes/music.js'
 import { payRoutes } from './routes/pay.js'
 import { uploadDirOf, uploadRoutes } from './routes/upload.js'
@@ -250,8 +250,7 @@ export async function buildApp(options: BuildOptions = {}): Promise<FastifyInsta
     app.addHook('onClose', async () => stopWatching())
   }
   limitConnections(app, config.maxConnections)
-  refuseOtherHosts(app, config)
-  securityHeaders(app)
+  guardRequests(app, config)
   // Before any route, so that every route's replies are compressed.
   await registerCompression(app)
   schedulePruning(app, context)

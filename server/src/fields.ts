@@ -18,12 +18,12 @@ export function bodyOf(raw: unknown): Body {
  * field by `label`, the name the user sees on the form; `tooLong` replaces the length refusal where
  * the field's own rule already has a message for it.
  */
-export function text(body: Body, name: string, label: string, maxLength = 200, tooLong = `${label}不能超过${maxLength}个字符`): string {
+export function text(body: Body, name: string, label: string, maxLength = 200, tooLong?: string): string {
   const value: FormValue | undefined = body[name]
   if (value === undefined) return ''
   if (typeof value !== 'string') throw invalid(`${label}格式有误`)
   const trimmed = value.trim()
-  if (trimmed.length > maxLength) throw invalid(tooLong)
+  if (trimmed.length > maxLength) throw invalid(tooLong ?? `${label}不能超过${maxLength}个字符`)
   return trimmed
 }
 

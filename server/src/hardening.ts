@@ -67,26 +67,21 @@ export function hostName(header: string | undefined): string | null {
 }
 
 /**
- * Every route answers only to the names this service goes by. The port is not part of the check:
- * it changes nothing about which machine a name points at.
+ * Whether a Host header names this service. The port is not part of the check: it changes nothing
+ * about which machine a name points at.
  */
-export function refuseOtherHosts(app: FastifyInstance, config: Pick<Config, 'host' | 'hosts'>): void {
+export function hostCheck(config: Pick<Config, 'host' | 'hosts'>): (header: string | undefined) => boolean {
   const allowed = allowedHosts(config)
-  const refusal = JSON.stringify(fail(CODE.otherSite, '不接受该主机名的请求'))
-  // A callback hook rather than an async one: it runs for every request, and most pass.
   // Host headers as sent that passed: a client sends the same one with every request.
   const passed = new Set<string>()
-  app.addHook('onRequest', (request: FastifyRequest, reply: FastifyReply, done: () => void) => {
-    const header = request.headers.host
-    if (header !== undefined && passed.has(header)) return done()
+  return (header) => {
+    if (header !== undefined && passed.has(header)) return true
     const name = hostName(header)
-    if (name !== null && allowed.has(name)) {
-      if (passed.size >= 256) passed.clear()
-      passed.add(header as string)
-      return done()
-    }
-    reply.code(421).header('cache-control', 'no-store').type(JSON_TYPE).send(refusal)
-  })
+    if (name === null || !allowed.has(name)) return false
+    if (passed.size >= 256) passed.clear()
+    passed.add(header as string)
+    return true
+  }
 }
 
 /**
@@ -146,10 +141,21 @@ export function helmetHeaders(): [name: string, value: OutgoingHttpHeader][] {
   return headers
 }
 
-export function securityHeaders(app: FastifyInstance): void {
+/**
+ * What every request meets first: a request that names another host is refused before any route
+ * runs (its reply carries only the refusal's own headers); every other reply starts with the
+ * security headers, and a route's own value of one of them, set later, replaces it. One callback
+ * hook does both, since it runs for every request.
+ */
+export function guardRequests(app: FastifyInstance, config: Pick<Config, 'host' | 'hosts'>): void {
+  const isOurs = hostCheck(config)
+  const refusal = JSON.stringify(fail(CODE.otherSite, '不接受该主机名的请求'))
   const headers = Object.fromEntries(helmetHeaders())
-  app.addHook('onRequest', (_request: FastifyRequest, reply: FastifyReply, done: () => void) => {
-    // A route's own value of one of these, set later, replaces it.
+  app.addHook('onRequest', (request: FastifyRequest, reply: FastifyReply, done: () => void) => {
+    if (!isOurs(request.headers.host)) {
+      reply.code(421).header('cache-control', 'no-store').type(JSON_TYPE).send(refusal)
+      return
+    }
     reply.headers(headers)
     done()
   })

@@ -1,13 +1,13 @@
 // The catalogue service: the material lists of the three catalogue tabs, one material's detail,
 // song lists and their tracks, the tracks behind a banner and the filter labels. None of these
 // needs a sign-in; with a live session each record says whether it is among the user's favourites.
-import type { FastifyInstance, FastifyRequest } from 'fastify'
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import { acceptedEncoding } from '../compression.js'
 import { JSON_TYPE, ok } from '../envelope.js'
 import { bodyOf, integer, text, type Body } from '../fields.js'
 import type { MaterialKind } from '../db/catalogue.js'
 import {
-  bannerPlaylist, CATALOGUE_MESSAGES, keptListReply, labelGroups, listMaterialsReply, type ListReply, materialDetail, playlistDetail, songLists, viewerOf,
+  bannerPlaylist, CATALOGUE_MESSAGES, type CatalogueQuery, keptListReply, labelGroups, listMaterialsReply, type ListReply, materialDetail, playlistDetail, songLists, viewerOf,
 } from '../services/catalogue.js'
 import type { ServiceContext } from '../services/context.js'
 import { tokenOf } from '../session.js'
@@ -25,32 +25,35 @@ const LISTS: readonly [path: string, kind: MaterialKind][] = [
   ['/fontend/Music/videoList', 4],
 ]
 
+const sendList = (reply: FastifyReply, { bytes, encoding }: ListReply) => {
+  reply.type(JSON_TYPE).header('vary', 'Accept-Encoding')
+  if (encoding) reply.header('content-encoding', encoding)
+  reply.send(bytes)
+}
+
+/** The list query of a request; a field that is not what it should be refuses the request. */
+const listQuery = (body: Body): CatalogueQuery => ({
+  page: pageField(body),
+  limit: limitField(body),
+  label_id: text(body, 'label_id', '筛选标签', 1000),
+  order: text(body, 'order', '排序方式', 5),
+  keyword_name: text(body, 'keyword_name', '搜索关键词', 50),
+})
+
 export function musicRoutes(app: FastifyInstance, context: ServiceContext): void {
   const reads = new TurnQueue()
   for (const [path, kind] of LISTS) {
     // The busiest reads of the client: answered with kept JSON bytes (and kept compressed copies)
     // rather than a record list that would be serialised and compressed again for every request.
     // A page not kept yet is read in a turn of its own, so a burst of searches never stalls the
-    // other requests for more than one read.
+    // other requests for more than one read. Nothing here makes a function per request.
     app.post(path, { compress: false }, (request, reply) => {
-      const body = bodyOf(request.body)
-      const query = {
-        page: pageField(body),
-        limit: limitField(body),
-        label_id: text(body, 'label_id', '筛选标签', 1000),
-        order: text(body, 'order', '排序方式', 5),
-        keyword_name: text(body, 'keyword_name', '搜索关键词', 50),
-      }
-      const send = ({ bytes, encoding }: ListReply) => {
-        reply.type(JSON_TYPE).header('vary', 'Accept-Encoding')
-        if (encoding) reply.header('content-encoding', encoding)
-        reply.send(bytes)
-      }
+      const query = listQuery(bodyOf(request.body))
       const kept = keptListReply(context, kind, query, viewer(context, request), acceptedEncoding(request))
-      if (kept) return send(kept)
+      if (kept) return sendList(reply, kept)
       reads.run(() => {
         try {
-          send(listMaterialsReply(context, kind, query, viewer(context, request), acceptedEncoding(request)))
+          sendList(reply, listMaterialsReply(context, kind, query, viewer(context, request), acceptedEncoding(request)))
         } catch (error) {
           reply.send(error)
         }
