@@ -8,6 +8,11 @@ import { rpxPlugin } from './build/rpx'
 import { iconFontPlugin } from './build/iconFont'
 import { pageEntriesPlugin } from './build/pageEntries'
 import { installableApp } from './build/installable'
+import { sharedPageCode } from './build/chunks'
+import { earlyRequestsPlugin } from './build/earlyRequests'
+import { precompressPlugin } from './build/precompress'
+
+const shared = sharedPageCode()
 
 const service = process.env.TONORRA_SERVICE ?? 'http://localhost:8080'
 
@@ -19,15 +24,21 @@ const appPackage = JSON.parse(readFileSync(new URL('./package.json', import.meta
 
 export default defineConfig({
   plugins: [
+    // Learns what the entry loads, for the shared file of the lazy pages (below).
+    shared.plugin,
     vue(),
     // Vant components used in templates are imported on demand, with their styles.
     Components({ resolvers: [VantResolver()], dts: false }),
     // The kit's icon font is a file of its own, loaded when an icon shows, not part of the entry CSS.
     iconFontPlugin(),
+    // The document sends the first page's reads while the scripts are on their way.
+    earlyRequestsPlugin(),
     // Each page's address gets a copy of index.html that names the page's own files.
     pageEntriesPlugin(),
     // The manifest and the service worker of the app on the phone's home screen.
     installableApp(),
+    // Brotli and gzip copies of the text files, for the service to send as they are.
+    precompressPlugin(),
   ],
   define: {
     'import.meta.env.VITE_VERSION_NAME': JSON.stringify(appPackage.version),
@@ -35,7 +46,21 @@ export default defineConfig({
   },
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
   css: { postcss: { plugins: [rpxPlugin()] } },
-  build: { outDir: 'dist', emptyOutDir: true, manifest: true, chunkSizeWarningLimit: 1500 },
+  build: {
+    outDir: 'dist',
+    emptyOutDir: true,
+    manifest: true,
+    chunkSizeWarningLimit: 1500,
+    rolldownOptions: {
+      output: {
+        // Code two or more lazy pages share goes into one file; the dependencies it imports stay
+        // where they are (most are the entry's).
+        codeSplitting: {
+          groups: [{ name: 'shared', test: shared.inShared, minShareCount: 2, includeDependenciesRecursively: false }],
+        },
+      },
+    },
+  },
   server: {
     proxy: Object.fromEntries(['/fontend', '/mob', '/tjz', '/files', '/dev', '/collect', '/cashier', '/pay', '/verify'].map((p) => [p, service])),
   },

@@ -111,6 +111,16 @@ export const CLIENT_POLICY = {
   'frame-ancestors': ["'self'"],
 }
 
+/**
+ * The client's policy as a header value, with the given inline scripts of a page document allowed
+ * by their hashes ("'sha256-…'"); without any it is the header every reply carries.
+ */
+export function clientPolicyHeader(scriptHashes: readonly string[] = []): string {
+  return Object.entries(CLIENT_POLICY)
+    .map(([name, values]) => `${name} ${(name === 'script-src' ? [...values, ...scriptHashes] : values).join(' ')}`)
+    .join(';')
+}
+
 /** The policy of an SVG from the file host: a picture, never a page that runs script. */
 export const SVG_POLICY = "default-src 'none'; style-src 'unsafe-inline'; img-src data:; sandbox"
 

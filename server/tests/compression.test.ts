@@ -1,13 +1,15 @@
 // Compressed replies: JSON replies, the kept material lists and the client's files decode to the
 // very bytes of the plain reply, by the encoding the request takes; media, documents and pictures
 // go out as they are, and a byte range stays the file's own bytes.
-import { mkdirSync, mkdtempSync, writeFileSync } from 'node:fs'
+import { createHash } from 'node:crypto'
+import { mkdirSync, mkdtempSync, utimesSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
-import { brotliDecompressSync, gunzipSync } from 'node:zlib'
+import { brotliCompressSync, brotliDecompressSync, constants, gunzipSync, gzipSync } from 'node:zlib'
 import type { FastifyRequest } from 'fastify'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { acceptedEncodings } from '../src/compression.js'
+import { clientPolicyHeader, helmetHeaders } from '../src/hardening.js'
 import { coverPath, previewPath } from '../src/media/index.js'
 import { makeApp, signIn, type TestApp } from './helpers.js'
 
@@ -167,6 +169,54 @@ describe('client files', () => {
     expect(reply.statusCode).toBe(200)
     expect(reply.headers['cache-control']).toBe(rule)
     if (url === '/') expect(reply.headers['content-security-policy']).toBeDefined()
+  })
+})
+
+describe('copies the build compressed', () => {
+  const pageScript = 'window.early = [1, 2]'
+  const write = (name: string, bytes: string | Buffer, seconds: number) => {
+    const path = join(dist, 'assets', name)
+    writeFileSync(path, bytes)
+    utimesSync(path, seconds, seconds)
+  }
+
+  // The build's copies are compressed at other settings than the service's, so a reply that is
+  // byte for byte the copy was read from it, and one that is not was compressed by the service.
+  it.each([
+    ['brotli, the first the request takes', 'br, gzip', 'br'],
+    ['gzip where the request takes no brotli', 'gzip, deflate', 'gzip'],
+  ] as const)('go out as they are: %s', async (_name, accept, encoding) => {
+    write('built.js', script, 1000)
+    write('built.js.br', brotliCompressSync(script, { params: { [constants.BROTLI_PARAM_QUALITY]: 5 } }), 1000)
+    write('built.js.gz', gzipSync(script, { level: 1 }), 1000)
+    const reply = await t.app.inject({ method: 'GET', url: '/assets/built.js', headers: { 'accept-encoding': accept } })
+    expect(reply.headers['content-encoding']).toBe(encoding)
+    const copy = encoding === 'br' ? brotliCompressSync(script, { params: { [constants.BROTLI_PARAM_QUALITY]: 5 } }) : gzipSync(script, { level: 1 })
+    expect(reply.rawPayload.equals(copy)).toBe(true)
+    expect(decode(encoding, reply.rawPayload).toString()).toBe(script)
+  })
+
+  it('are left alone when older than their file, which is of another build', async () => {
+    const rebuilt = `${script}\nexport const next = 1`
+    write('stale.js.gz', gzipSync(script, { level: 1 }), 1000)
+    write('stale.js', rebuilt, 2000)
+    const reply = await t.app.inject({ method: 'GET', url: '/assets/stale.js', headers: { 'accept-encoding': 'gzip' } })
+    expect(reply.headers['content-encoding']).toBe('gzip')
+    expect(decode('gzip', reply.rawPayload).toString()).toBe(rebuilt)
+  })
+
+  it('let a page document run its own inline script by its hash, and no other', async () => {
+    mkdirSync(join(dist, 'pages', 'sound', 'sound'), { recursive: true })
+    const page = `<!doctype html><title>sound</title><script>${pageScript}</script><script type="module" src="/assets/main.js"></script>`
+    writeFileSync(join(dist, 'pages', 'sound', 'sound', 'index.html'), page)
+    const reply = await t.app.inject({ method: 'GET', url: '/pages/sound/sound' })
+    const hash = `'sha256-${createHash('sha256').update(pageScript).digest('base64')}'`
+    const policy = String(reply.headers['content-security-policy'])
+    expect(policy).toBe(clientPolicyHeader([hash]))
+    expect(policy.split(';').find((directive) => directive.startsWith('script-src '))).toBe(`script-src 'self' ${hash}`)
+    const script = await t.app.inject({ method: 'GET', url: '/assets/main.js' })
+    expect(script.headers['content-security-policy']).toBe(clientPolicyHeader())
+    expect(clientPolicyHeader()).toBe(Object.fromEntries(helmetHeaders())['content-security-policy'])
   })
 })
 

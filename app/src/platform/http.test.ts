@@ -1,7 +1,9 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { httpRequest } from './http'
+import type { EarlyReply } from './earlyReplies'
 
 afterEach(() => {
+  delete window.__tonorraEarly
   vi.unstubAllGlobals()
   vi.useRealTimers()
 })
@@ -48,5 +50,43 @@ describe('httpRequest', () => {
   it('rejects with errMsg when the network fails', async () => {
     vi.stubGlobal('fetch', vi.fn(async () => Promise.reject(new TypeError('Failed to fetch'))))
     await expect(httpRequest({ url: '/fontend/x' })).rejects.toEqual({ errMsg: 'request:fail Failed to fetch' })
+  })
+
+  describe('a request the document sent ahead', () => {
+    const request = { url: 'http://app.test/mob/bannerlist', method: 'POST', header: { token: 't' }, data: 'limit=10' }
+    const ahead = (reply: Promise<EarlyReply>) => {
+      void reply.catch(() => undefined)
+      window.__tonorraEarly = [{ ...request, header: { ...request.header }, reply }]
+    }
+
+    it('answers with its reply, parsed as any other, and sends nothing itself', async () => {
+      const fetchStub = vi.fn(async () => new Response('{"code":9}'))
+      vi.stubGlobal('fetch', fetchStub)
+      ahead(Promise.resolve({ statusCode: 200, header: { 'x-trace': 'early' }, text: '{"code":0,"data":{"list":[]}}' }))
+      expect(await httpRequest(request)).toEqual({ statusCode: 200, header: { 'x-trace': 'early' }, data: { code: 0, data: { list: [] } } })
+      expect(fetchStub).not.toHaveBeenCalled()
+      await httpRequest(request)
+      expect(fetchStub).toHaveBeenCalledTimes(1)
+    })
+
+    it('is sent again when the early one got no reply', async () => {
+      const fetchStub = vi.fn(async () => new Response('{"code":0,"data":"own"}'))
+      vi.stubGlobal('fetch', fetchStub)
+      ahead(Promise.reject(new TypeError('Failed to fetch')))
+      expect((await httpRequest(request)).data).toEqual({ code: 0, data: 'own' })
+      expect(fetchStub).toHaveBeenCalledTimes(1)
+    })
+
+    it('times out as its own request would when the early reply never comes', async () => {
+      vi.useFakeTimers()
+      vi.stubGlobal('fetch', vi.fn(async (_url: string, init?: RequestInit) => {
+        if (init?.signal?.aborted) throw new DOMException('aborted', 'AbortError')
+        return new Response('{}')
+      }))
+      ahead(new Promise<EarlyReply>(() => undefined))
+      const pending = httpRequest({ ...request, timeout: 5000 }).catch((failure: unknown) => failure)
+      await vi.advanceTimersByTimeAsync(5000)
+      expect(await pending).toEqual({ errMsg: 'request:fail timeout' })
+    })
   })
 })

@@ -1,7 +1,10 @@
 // The HTTP client: any method, headers and a text body, with a time-out (60000 ms unless given).
 // Resolves with the status, the headers and the body (parsed JSON, or the text when it is not JSON)
 // whenever a reply arrives, whatever its status. Rejects with an HttpFailure when no reply arrives
-// (and tells the network status, which counts it when the phone is offline).
+// (and tells the network status, which counts it when the phone is offline). A request identical to
+// one the page's document sent ahead of the app takes that reply instead, once; when that one got
+// no reply, the request goes out as usual.
+import { takeEarlyReply, type EarlyReply } from './earlyReplies'
 import { reportNoReply } from './network'
 
 export interface HttpRequest {
@@ -33,16 +36,29 @@ export function parseBody(text: string): unknown {
   }
 }
 
+/** The early reply, or null once it has failed or the request was given up on (time-out). */
+function earlyOrNull(reply: Promise<EarlyReply>, signal: AbortSignal): Promise<EarlyReply | null> {
+  return new Promise((resolve) => {
+    const giveUp = () => resolve(null)
+    signal.addEventListener('abort', giveUp, { once: true })
+    reply.then(resolve, giveUp).finally(() => signal.removeEventListener('abort', giveUp))
+  })
+}
+
 export async function httpRequest<T = unknown>(options: HttpRequest): Promise<HttpReply<T>> {
   const controller = new AbortController()
   const timeout = options.timeout ?? DEFAULT_TIMEOUT
   const timer = setTimeout(() => controller.abort(), timeout)
   const method = (options.method ?? 'GET').toUpperCase()
+  const body = method === 'GET' || method === 'HEAD' ? undefined : options.data ?? ''
+  const sentAhead = takeEarlyReply({ url: options.url, method, header: options.header ?? {}, data: body ?? '' })
   try {
+    const early = sentAhead && (await earlyOrNull(sentAhead, controller.signal))
+    if (early) return { statusCode: early.statusCode, header: { ...early.header }, data: parseBody(early.text) as T | string }
     const response = await fetch(options.url, {
       method,
       headers: options.header,
-      body: method === 'GET' || method === 'HEAD' ? undefined : options.data ?? '',
+      body,
       signal: controller.signal,
     })
     const text = await response.text()

@@ -2,15 +2,19 @@
 // opening or reloading any page starts the app on it; other paths are the build's own files. When the
 // client has not been built, page addresses answer a plain page that says how to build it.
 //
-// The page, scripts, styles and other text files go out compressed when the request takes it; each
-// file is compressed once, when it is first asked for, and its copies are kept in memory beside the
-// file's size and time, so a new build is compressed afresh. Byte ranges and every other file are
+// The page, scripts, styles and other text files go out compressed when the request takes it. The
+// build writes a brotli and a gzip copy beside each ("<file>.br", "<file>.gz"), which are sent as
+// they are; a file without a copy at least as new as itself is compressed once, when it is first
+// asked for. Copies are kept in memory beside the file's size and time, so a new build is read or
+// compressed afresh. Byte ranges and every other file are
 // the static plugin's.
-import { existsSync, realpathSync, type Stats } from 'node:fs'
+import { createHash } from 'node:crypto'
+import { existsSync, realpathSync, statSync, type Stats } from 'node:fs'
 import { readFile } from 'node:fs/promises'
 import { extname, join, relative, sep } from 'node:path'
 import fastifyStatic from '@fastify/static'
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
+import { clientPolicyHeader } from '../hardening.js'
 import { acceptedEncodings, COMPRESS_THRESHOLD, compressFile, type Encoding } from '../compression.js'
 import { pictureFormatFor, webpCopyOf } from '../media/negotiate.js'
 import { servableFile } from './files.js'
@@ -75,12 +79,36 @@ function cacheControlOf(path: string): string {
 /** Larger files are sent plain rather than held in memory. */
 const MAX_KEPT_BYTES = 16 * 1024 * 1024
 
+/** The hashes of a document's inline scripts (those without a `src`), as the policy names them. */
+export function inlineScriptHashes(html: string): string[] {
+  return [...html.matchAll(/<script(?![^>]*\bsrc=)[^>]*>([\s\S]*?)<\/script>/gi)].map(
+    (match) => `'sha256-${createHash('sha256').update(match[1] as string, 'utf8').digest('base64')}'`,
+  )
+}
+
 interface KeptFile {
   size: number
   mtimeMs: number
   plain: Promise<Buffer>
+  /** A page document's policy, allowing its own inline scripts. */
+  policy?: Promise<string>
   copies: Partial<Record<Encoding, Promise<Buffer>>>
   done: Partial<Record<Encoding, Buffer>>
+  /** Encodings the build wrote a copy of, at least as new as the file. */
+  built: Set<Encoding>
+}
+
+const BUILT_SUFFIX: Record<Encoding, string> = { br: '.br', gzip: '.gz' }
+const builtCopyPath = (path: string, encoding: Encoding) => path + BUILT_SUFFIX[encoding]
+
+/** The copies the build wrote beside a file; one older than the file is of another build. */
+function builtCopies(path: string, stats: Stats): Set<Encoding> {
+  const built = new Set<Encoding>()
+  for (const encoding of Object.keys(BUILT_SUFFIX) as Encoding[]) {
+    const copy = statSync(builtCopyPath(path, encoding), { throwIfNoEntry: false })
+    if (copy?.isFile() && copy.mtimeMs >= stats.mtimeMs) built.add(encoding)
+  }
+  return built
 }
 
 /** The compressed copies of one build's files, made on first request and kept for the process. */
@@ -90,25 +118,33 @@ class CompressedFiles {
   private kept(path: string, stats: Stats): KeptFile {
     let file = this.files.get(path)
     if (!file || file.size !== stats.size || file.mtimeMs !== stats.mtimeMs) {
-      file = { size: stats.size, mtimeMs: stats.mtimeMs, plain: readFile(path), copies: {}, done: {} }
+      file = { size: stats.size, mtimeMs: stats.mtimeMs, plain: readFile(path), copies: {}, done: {}, built: builtCopies(path, stats) }
       this.files.set(path, file)
     }
     return file
   }
 
-  private copy(file: KeptFile, encoding: Encoding): Promise<Buffer> {
+  private copy(path: string, file: KeptFile, encoding: Encoding): Promise<Buffer> {
     let copy = file.copies[encoding]
     if (!copy) {
-      copy = file.plain.then((bytes) => compressFile(bytes, encoding))
+      const compress = () => file.plain.then((bytes) => compressFile(bytes, encoding))
+      copy = file.built.has(encoding) ? readFile(builtCopyPath(path, encoding)).catch(compress) : compress()
       copy.then((bytes) => { file.done[encoding] = bytes }, () => { delete file.copies[encoding] })
       file.copies[encoding] = copy
     }
     return copy
   }
 
+  /** The policy header of a page document. */
+  policy(path: string, stats: Stats): Promise<string> {
+    const file = this.kept(path, stats)
+    file.policy ??= file.plain.then((bytes) => clientPolicyHeader(inlineScriptHashes(bytes.toString('utf8'))))
+    return file.policy
+  }
+
   /**
-   * The best copy the request takes that is ready, or that will be ready soonest: a brotli copy
-   * still being made gives way to gzip when the request takes both. Null for a plain answer.
+   * The best copy the request takes that is ready, or that will be ready soonest: the first the
+   * build wrote, else gzip while a brotli copy is still being made. Null for a plain answer.
    */
   async pick(path: string, stats: Stats, taken: readonly Encoding[]): Promise<[Encoding, Buffer] | null> {
     if (taken.length === 0) return null
@@ -117,9 +153,11 @@ class CompressedFiles {
       const ready = file.done[encoding]
       if (ready) return [encoding, ready]
     }
-    for (const encoding of taken) this.copy(file, encoding)
+    const built = taken.find((encoding) => file.built.has(encoding))
+    if (built) return [built, await this.copy(path, file, built)]
+    for (const encoding of taken) this.copy(path, file, encoding)
     const soonest = taken.includes('gzip') ? 'gzip' : taken[0]
-    return [soonest, await this.copy(file, soonest)]
+    return [soonest, await this.copy(path, file, soonest)]
   }
 }
 
@@ -134,6 +172,8 @@ async function sendClientFile(reply: FastifyReply, clientDir: string, file: { pa
     ? await copies.pick(file.path, file.stats, acceptedEncodings(request))
     : null
   reply.header('cache-control', cacheControlOf(path))
+  // The build writes a small script into each page document; the policy allows it by its hash.
+  if (extname(path).toLowerCase() === '.html') reply.header('content-security-policy', await copies.policy(file.path, file.stats))
   if (compressible) reply.header('vary', 'Accept-Encoding')
   // The static plugin would put its own cache header over the one above unless told not to.
   if (!picked) return reply.sendFile(path, { cacheControl: false })

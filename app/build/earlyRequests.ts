@@ -1,0 +1,97 @@
+// The page's document asks for the first page's reads itself, while the app's scripts are on their
+// way: an inline script, written at build time from `src/firstRequests.ts`, sends home's feeds and
+// the addressed page's own first reads with the very body and headers the request layer would send
+// (the bodies encoded here by the app's form encoding, the token read from storage as the app reads
+// it), and asks for the first banner's picture at high priority once its reply names it. The request
+// layer takes each reply once for the identical request (`platform/earlyReplies.ts`). Nothing is
+// sent where the app itself would wait first: on Android before this version of the consent was
+// accepted, or when the API lies on another host than the page. The service allows the script by
+// its hash.
+import { readFileSync } from 'node:fs'
+import type { Plugin } from 'vite'
+import { encodeForm } from '../src/utils/form'
+import { HOME_FEEDS, PAGE_FIRST_REQUESTS, type FirstRequest } from '../src/firstRequests'
+import { pageTablePaths } from './pageEntries'
+
+/** The page the app starts on, beneath every other (the page table's `ENTRY_PAGE`). */
+export const ENTRY_PAGE = 'pages/index/home'
+
+export interface EarlyTable {
+  /** Every page path of the page table, the entry page (home) first: home is created beneath each. */
+  pages: string[]
+  home: EncodedRequest[]
+  own: Record<string, EncodedRequest[]>
+  /** The consent version the app asks Android users to accept. */
+  consent: string
+  /** The platform the build is fixed to, if any ("android", "ios"). */
+  platform: string
+}
+
+export interface EncodedRequest {
+  url: string
+  data: string
+  picture?: string[]
+}
+
+function encoded(request: FirstRequest): EncodedRequest {
+  return {
+    url: request.url,
+    data: encodeForm(request.data ?? null),
+    ...(request.picture ? { picture: request.picture.split('.') } : {}),
+  }
+}
+
+export function earlyTable(pages: Iterable<string>, entryPage: string, consent: string, platform: string): EarlyTable {
+  return {
+    pages: [entryPage, ...[...pages].filter((page) => page !== entryPage)],
+    home: HOME_FEEDS.map(encoded),
+    own: Object.fromEntries(Object.entries(PAGE_FIRST_REQUESTS).map(([page, list]) => [page, list.map(encoded)])),
+    consent,
+    platform,
+  }
+}
+
+/**
+ * The script, for a table. It reads the page path as the navigator does ("/" and "/index.html" are
+ * home), keeps what it sent in `window.__tonorraEarly` and never throws into the page. Pictures
+ * are asked for only when home is the page shown: beneath another page home shows none.
+ */
+export function earlyScript(table: EarlyTable): string {
+  return `(function(){try{var t=${JSON.stringify(table).replace(/</g, '\\u003c')};
+var s=function(k){try{var e=JSON.parse(localStorage.getItem('tonorra:'+k));return e&&typeof e==='object'&&'v' in e?e.v:''}catch(x){return''}};
+var a=t.platform==='android'||(t.platform!=='ios'&&/android/i.test(navigator.userAgent));if(a&&s('platform.androidConsent')!==t.consent)return;
+var p=location.pathname.replace(/^\\/+|\\/+$/g,'');if(p===''||p==='index.html')p=t.pages[0];if(t.pages.indexOf(p)<0)return;
+var k=s('token'),h={token:k===''||k===null||k===undefined?'':String(k),'content-type':'application/x-www-form-urlencoded'};
+var l=window.__tonorraEarly=[];t.home.concat(t.own[p]||[]).forEach(function(q){var e={url:location.origin+q.url,method:'POST',header:h,data:q.data};
+e.reply=fetch(e.url,{method:'POST',headers:h,body:q.data}).then(function(r){return r.text().then(function(x){var g={};r.headers.forEach(function(v,n){g[n]=v});e.repliedAt=Date.now();return{statusCode:r.status,header:g,text:x}})});
+e.reply.catch(function(){});if(q.picture&&p===t.pages[0])e.reply.then(function(r){var v=JSON.parse(r.text);q.picture.forEach(function(n){v=v==null?v:v[n]});if(typeof v!=='string'||v==='')return;
+var i=document.createElement('link');i.rel='preload';i.as='image';i.href=v;i.setAttribute('fetchpriority','high');document.head.appendChild(i)}).catch(function(){});l.push(e)})}catch(x){}})()`
+}
+
+/** Only when the app talks to the page's own origin: otherwise it sends its requests elsewhere. */
+function apiIsPageOrigin(env: Record<string, string | undefined>): boolean {
+  const base = env.VITE_ENV === 'dev' ? env.VITE_BASEURL_DEV : env.VITE_BASEURL_PRO
+  return base === undefined || base === ''
+}
+
+export function earlyRequestsPlugin(): Plugin {
+  let enabled = true
+  let platform = ''
+  return {
+    name: 'tonorra-early-requests',
+    apply: 'build',
+    configResolved(config) {
+      enabled = apiIsPageOrigin(config.env)
+      platform = config.env.VITE_PLATFORM ?? ''
+    },
+    transformIndexHtml: {
+      order: 'pre',
+      handler(html) {
+        if (!enabled) return html
+        const pages = pageTablePaths(readFileSync(new URL('../src/pages.config.ts', import.meta.url), 'utf8'))
+        const consent = (JSON.parse(readFileSync(new URL('../src/static/androidPrivacy.json', import.meta.url), 'utf8')) as { version: string }).version
+        return html.replace('</title>', `</title>\n    <script>${earlyScript(earlyTable(pages, ENTRY_PAGE, consent, platform))}</script>`)
+      },
+    },
+  }
+}

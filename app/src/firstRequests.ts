@@ -1,0 +1,48 @@
+// The reads a page makes as it first opens, asked for by the page's document itself while the app's
+// scripts are still on their way (`build/earlyRequests.ts` writes them into the document; the
+// request layer takes each reply once, for the request that is identical in every part, see
+// `platform/earlyReplies.ts`). A request listed here that a page no longer makes is only a wasted
+// read; one a page makes that is not listed goes out when the page asks, as any other.
+// Bodies are the records the services send, encoded by the same form encoding at build time.
+
+export interface FirstRequest {
+  /** The operation's path on the API base address. */
+  url: string
+  /** The body record, as the page hands it to its service. */
+  data?: Record<string, string | number>
+  /**
+   * Where the first picture's address lies in the reply ("data.list.0.path_url"): the document asks
+   * for that picture as well, at high priority, as soon as the reply is in.
+   */
+  picture?: string
+}
+
+/** Home is created at every start, beneath a page opened by its address too, and reads these. */
+export const HOME_FEEDS: readonly FirstRequest[] = [
+  { url: '/mob/bannerlist', data: { limit: 10 }, picture: 'data.list.0.path_url' },
+  { url: '/fontend/Music/careSongList', data: { page: 1, limit: 12 } },
+]
+
+const firstListPage = { page: 1, limit: 20, label_id: '', order: '', keyword_name: '' }
+
+/** The page's own first reads, after home's. */
+export const PAGE_FIRST_REQUESTS: Readonly<Record<string, readonly FirstRequest[]>> = {
+  'pages/music/music': [
+    { url: '/mob/labels', data: { type: 2 } },
+    { url: '/fontend/Music/musicList', data: firstListPage },
+  ],
+  'pages/sound/sound': [
+    { url: '/mob/labels', data: { type: 3 } },
+    { url: '/fontend/Music/soundEffectsList', data: firstListPage },
+  ],
+  'pages/video/video': [
+    { url: '/mob/labels', data: { type: 4 } },
+    { url: '/fontend/Music/videoList', data: firstListPage },
+  ],
+  'pages/index/personalCenter/personalCenter': [{ url: '/fontend/user/orderList' }],
+  'pages/member/index': [{ url: '/fontend/goods/list', data: { order_id: '' } }],
+  'pages/index/personalCenter/impowerDownload/impower': [
+    { url: '/fontend/user/certificates', data: { page: 1, page_size: 999, type: 2 } },
+  ],
+  'pages/index/personalCenter/collectPage': [{ url: '/fontend/user/collect', data: { mode: 2, page: 1 } }],
+}

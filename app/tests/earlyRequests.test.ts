@@ -1,0 +1,107 @@
+import { mkdtempSync, readFileSync, statSync, writeFileSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+import { brotliDecompressSync, gunzipSync } from 'node:zlib'
+import { afterEach, describe, expect, it, vi } from 'vitest'
+import { earlyScript, earlyTable, ENTRY_PAGE as EARLY_ENTRY } from '../build/earlyRequests'
+import { precompressFolder } from '../build/precompress'
+import { ENTRY_PAGE, pageTable } from '../src/pages.config'
+import { HOME_FEEDS, PAGE_FIRST_REQUESTS } from '../src/firstRequests'
+import { careSongList, getBannerList } from '../src/services/home'
+import { setStorageSync } from '../src/platform/storage'
+import { BASEURL } from '../src/utils/request'
+
+const CONSENT = '3'
+const table = earlyTable(pageTable.map((entry) => entry.path), ENTRY_PAGE, CONSENT, '')
+
+function runAt(path: string, agent = 'Mozilla/5.0 (iPhone)', origin = 'http://app.test') {
+  const dom = (window as unknown as { happyDOM: { setURL(url: string): void } }).happyDOM
+  dom.setURL(`${origin}${path}`)
+  vi.spyOn(navigator, 'userAgent', 'get').mockReturnValue(agent)
+  const sent: { url: string; init: RequestInit }[] = []
+  const banner = JSON.stringify({ code: 0, data: { list: [{ path_url: 'http://app.test/files/media/banner/1/picture.png' }] } })
+  vi.stubGlobal('fetch', vi.fn(async (url: string, init: RequestInit) => {
+    sent.push({ url, init })
+    return new Response(url.endsWith('/mob/bannerlist') ? banner : '{"code":0,"data":{"list":[]}}')
+  }))
+  new Function(earlyScript(table))()
+  return sent
+}
+
+afterEach(() => {
+  delete window.__tonorraEarly
+  localStorage.clear()
+  document.head.querySelectorAll('link[rel=preload]').forEach((link) => link.remove())
+  vi.unstubAllGlobals()
+})
+
+describe('the document\'s early requests', () => {
+  it('name the page table\'s entry page as home', () => {
+    expect(EARLY_ENTRY).toBe(ENTRY_PAGE)
+  })
+
+  it.each([
+    ['home', '/', []],
+    ['home by its document', '/index.html', []],
+    ['the music tab', '/pages/music/music', PAGE_FIRST_REQUESTS['pages/music/music']],
+    ['a page with none of its own', '/pages/login/login', []],
+  ])('are home\'s feeds and the page\'s own first reads: %s', (_name, path, own) => {
+    setStorageSync('token', 'member-token')
+    const sent = runAt(path)
+    expect(sent.map(({ url }) => url)).toEqual([...HOME_FEEDS, ...(own ?? [])].map(({ url }) => `http://app.test${url}`))
+    for (const { init } of sent) {
+      expect(init).toMatchObject({ method: 'POST', headers: { token: 'member-token', 'content-type': 'application/x-www-form-urlencoded' } })
+    }
+  })
+
+  it.each([
+    ['an address outside the page table', '/pages/nowhere/page', undefined],
+    ['Android before the consent of this version', '/', 'Mozilla/5.0 (Linux; Android 11)'],
+  ])('are not sent for %s', (_name, path, agent) => {
+    setStorageSync('platform.androidConsent', '2')
+    expect(runAt(path, agent)).toEqual([])
+  })
+
+  it('are sent on Android once this version of the consent was accepted', () => {
+    setStorageSync('platform.androidConsent', CONSENT)
+    expect(runAt('/', 'Mozilla/5.0 (Linux; Android 11)')).toHaveLength(HOME_FEEDS.length)
+  })
+
+  it('are taken by the request layer for the services\' own requests, with no request of their own', async () => {
+    setStorageSync('token', 'member-token')
+    // The app's API base is the origin it was loaded from.
+    const sent = runAt('/', undefined, BASEURL)
+    const [banners, songLists] = await Promise.all([getBannerList(), careSongList()])
+    expect(sent).toHaveLength(HOME_FEEDS.length)
+    expect(banners.data.list).toHaveLength(1)
+    expect(songLists.code).toBe(0)
+    expect(window.__tonorraEarly).toEqual([])
+  })
+
+  it('ask for the first banner\'s picture at high priority on home only', async () => {
+    runAt('/pages/music/music')
+    await vi.waitFor(() => expect(window.__tonorraEarly?.every((entry) => entry.repliedAt !== undefined)).toBe(true))
+    expect(document.head.querySelector('link[rel=preload][as=image]')).toBeNull()
+    runAt('/')
+    await vi.waitFor(() => expect(document.head.querySelector('link[rel=preload][as=image]')).not.toBeNull())
+    const link = document.head.querySelector('link[rel=preload][as=image]') as HTMLLinkElement
+    expect(link.getAttribute('href')).toBe('http://app.test/files/media/banner/1/picture.png')
+    expect(link.getAttribute('fetchpriority')).toBe('high')
+  })
+})
+
+describe('the build\'s compressed copies', () => {
+  it('decode to the build\'s bytes, and only text files of some size get them', () => {
+    const folder = mkdtempSync(join(tmpdir(), 'tonorra-build-'))
+    const script = Array.from({ length: 300 }, (_, index) => `export const v${index} = ${index * 31}`).join('\n')
+    writeFileSync(join(folder, 'entry.js'), script)
+    writeFileSync(join(folder, 'small.css'), '.a{color:red}')
+    writeFileSync(join(folder, 'picture.png'), Buffer.alloc(4096, 7))
+    expect(precompressFolder(folder)).toEqual([join(folder, 'entry.js')])
+    expect(brotliDecompressSync(readFileSync(join(folder, 'entry.js.br'))).toString()).toBe(script)
+    expect(gunzipSync(readFileSync(join(folder, 'entry.js.gz'))).toString()).toBe(script)
+    expect(statSync(join(folder, 'entry.js.br')).mtimeMs).toBeGreaterThanOrEqual(statSync(join(folder, 'entry.js')).mtimeMs)
+    expect(() => statSync(join(folder, 'small.css.gz'))).toThrow()
+    expect(() => statSync(join(folder, 'picture.png.br'))).toThrow()
+  })
+})
