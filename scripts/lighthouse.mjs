@@ -1,7 +1,8 @@
 // Lighthouse on the nine main screens, in mobile mode (4x CPU, simulated slow 4G), each measured
 // twice: cold, as a new user meets it (a browser with a fresh profile, so no HTTP cache, no service
 // worker and none of its caches; only the consent and, where the screen needs it, a sign-in are
-// stored), and warm, right after in the same browser, as a returning user meets it. Builds the client
+// stored), and warm, as a returning user meets it: the browser opened again over that profile once the
+// service worker the cold run registered is active. Builds the client
 // into a folder of its own, starts the local service on a free port with a fresh database, prints per
 // screen and per run the performance score, LCP, CLS, TBT, the bytes transferred and the
 // accessibility score, and stops the service.
@@ -13,8 +14,9 @@
 //                                   LIGHTHOUSE_REPORTS=<folder> (each run's whole Lighthouse result),
 //                                   LIGHTHOUSE_SKIP_BUILD=1 with CLIENT_DIR to measure a client
 //                                   already built there
-import { mkdirSync, readFileSync, writeFileSync } from 'node:fs'
+import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs'
 import { createServer } from 'node:net'
+import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import lighthouse from 'lighthouse'
 import * as chromeLauncher from 'chrome-launcher'
@@ -93,6 +95,33 @@ async function storeValues(chromePort, values) {
   browser.disconnect()
 }
 
+/** Waits until the app's service worker, registered by the cold run, has installed its precache. */
+async function workerActivated(chromePort) {
+  const browser = await puppeteer.connect({ browserURL: `http://127.0.0.1:${chromePort}` })
+  const page = await browser.newPage()
+  try {
+    await page.goto(`${origin}/dev/inbox.json`)
+    const state = await page.evaluate(async () => {
+      const registration = await navigator.serviceWorker.getRegistration('/')
+      if (!registration) return 'none'
+      await Promise.race([navigator.serviceWorker.ready, new Promise((resolve) => setTimeout(resolve, 60_000))])
+      return registration.active?.state ?? 'not active'
+    })
+    if (state !== 'activated') console.warn(`the service worker is ${state} after the cold run`)
+  } finally {
+    await page.close()
+    browser.disconnect()
+  }
+}
+
+/** Closes the browser as a user would, so its caches are written to the profile, and waits for it to end. */
+async function closeBrowser(chrome) {
+  const ended = new Promise((resolve) => (chrome.process.exitCode !== null ? resolve() : chrome.process.once('exit', resolve)))
+  const browser = await puppeteer.connect({ browserURL: `http://127.0.0.1:${chrome.port}` })
+  await browser.close()
+  await Promise.race([ended, new Promise((resolve) => setTimeout(resolve, 15_000))])
+}
+
 function kilobytes(bytes) {
   return `${Math.round(bytes / 1024).toLocaleString('en-GB')} KB`
 }
@@ -165,26 +194,48 @@ try {
     let cold
     let warm
     // Lighthouse now and then fails to record a trace (NO_NAVSTART and the like); such a run is
-    // taken again, a cold one in a browser of its own again, up to three times.
+    // taken again, a cold one in a new profile again, up to three times.
     for (let attempt = 1; attempt <= 3 && !(cold && warm); attempt += 1) {
-      // chrome-launcher gives every browser a new profile folder of its own and removes it on kill.
-      const chrome = await chromeLauncher.launch({ chromePath, chromeFlags })
+      const profile = mkdtempSync(join(tmpdir(), 'tonorra-lighthouse-profile-'))
       try {
-        await storeValues(chrome.port, values)
-        cold = await measure(chrome.port, url)
+        const first = await chromeLauncher.launch({ chromePath, chromeFlags, userDataDir: profile })
+        try {
+          await storeValues(first.port, values)
+          cold = await measure(first.port, url)
+          if (!cold.runtimeError) {
+            await workerActivated(first.port)
+            await closeBrowser(first)
+          }
+        } finally {
+          await first.kill()
+        }
         if (cold.runtimeError) {
           console.warn(`${screen.name}: cold run ${attempt} failed (${cold.runtimeError.code}), taken again`)
           cold = undefined
           continue
         }
-        warm = await measure(chrome.port, url)
-        if (warm.runtimeError) {
-          console.warn(`${screen.name}: warm run failed (${warm.runtimeError.code}), taken again`)
-          warm = await measure(chrome.port, url)
+        // The return visit opens the browser again over the same profile, so the HTTP cache, the
+        // service worker and its caches are there, as they are for a user who comes back. In the
+        // browser of the cold run the renderer still holds that run's code (the app's and the
+        // accessibility checker's), and Lighthouse's debugger, enabled as the warm run starts,
+        // collects source positions for all of it in one task on the page's thread before the
+        // document commits (V8.CollectSourcePositions under a DevTools agent message): 100 to
+        // 150 ms, counted as the page's blocking time though no user ever meets it.
+        // chrome-launcher reads the new browser's port from the error log it appends to.
+        rmSync(join(profile, 'chrome-err.log'), { force: true })
+        const again = await chromeLauncher.launch({ chromePath, chromeFlags, userDataDir: profile })
+        try {
+          warm = await measure(again.port, url)
+          if (warm.runtimeError) {
+            console.warn(`${screen.name}: warm run failed (${warm.runtimeError.code}), taken again`)
+            warm = await measure(again.port, url)
+          }
+          if (warm.runtimeError) warm = undefined
+        } finally {
+          await again.kill()
         }
-        if (warm.runtimeError) warm = undefined
       } finally {
-        await chrome.kill()
+        rmSync(profile, { recursive: true, force: true })
       }
     }
     if (!cold || !warm) throw new Error(`${screen.name}: Lighthouse could not record the page three times`)
@@ -214,7 +265,7 @@ try {
   if (process.env.LIGHTHOUSE_JSON) writeFileSync(process.env.LIGHTHOUSE_JSON, JSON.stringify(results, null, 2))
 } catch (error) {
   failed = true
-  console.error('lighthouse:', error)
+  console.error('lighthouse:', error?.stack ?? error)
 } finally {
   await local.stop()
 }
