@@ -1,6 +1,8 @@
 // Application entry: on Android the platform's consent dialog comes first, before any of the app's
 // own code runs; then the display filters, the control kit, the keyboard and popup handling, the
-// live region, the user's text size and the root store are installed and the app is mounted.
+// live region, the user's text size and the root store are installed and the app is mounted. The
+// script's evaluation, the app's making and its mounting (with the launch of the first page, whose
+// parts then render in turns) each take a task of their own, so the start is no single long task.
 import { createApp } from 'vue'
 import App from './App.vue'
 import consentConfig from './static/androidPrivacy.json'
@@ -15,10 +17,12 @@ import { installTextScale } from '@/platform/textScale'
 import { settings } from '@/settings'
 import { key, store } from '@/store'
 import { registerFilters } from '@/utils/filters'
+import { nextTask } from '@/platform/tasks/yieldTask'
 
 async function start(): Promise<void> {
   overridePlatform(settings.platformOverride)
   if (getPlatform() === 'android') await ensureAndroidConsent(consentConfig)
+  await nextTask()
   const app = createApp(App)
   registerFilters(app)
   installControls(app)
@@ -27,6 +31,7 @@ async function start(): Promise<void> {
   installAnnouncer()
   installTextScale()
   app.use(store, key)
+  await nextTask()
   app.mount('#app')
   registerAppWorker()
 }
