@@ -6,7 +6,8 @@ import { defineConfig } from 'vitest/config'
 export default defineConfig({
   test: {
     testTimeout: 30_000,
-    // One render worker per test process: the test files run side by side, each its own process.
-    env: { MEDIA_WORKERS: '1' },
+    // One render worker and one catalogue reader per test process: the test files run side by
+    // side, each its own process.
+    env: { MEDIA_WORKERS: '1', CATALOGUE_READERS: '1' },
   },
 })

@@ -139,6 +139,20 @@ describe('the index after writes', () => {
     }
   })
 
+  it.each([
+    ['a material added', (db: BetterSqlite3.Database) => db.prepare("INSERT INTO materials (kind, name, position, created_at) VALUES (3, '新音效', 1, 0)").run()],
+    ['a material removed', (db: BetterSqlite3.Database) => db.prepare('DELETE FROM materials WHERE id = (SELECT MIN(id) FROM materials WHERE kind = 4)').run()],
+    ['a material moved to another kind', (db: BetterSqlite3.Database) => db.prepare('UPDATE materials SET kind = 4 WHERE id = (SELECT MIN(id) FROM materials WHERE kind = 2)').run()],
+    ['the whole index made again', (db: BetterSqlite3.Database) => suspendSearchIndex(db, { indexes: false })()],
+  ])('the count of each kind stays the count of its rows after %s', (_name, write) => {
+    const db = t.app.service.db
+    const counts = () => db.prepare('SELECT kind, n FROM material_counts WHERE n > 0 ORDER BY kind').all()
+    const before = counts()
+    write(db)
+    expect(counts()).toEqual(db.prepare('SELECT kind, COUNT(*) AS n FROM materials GROUP BY kind ORDER BY kind').all())
+    if (!_name.startsWith('the whole')) expect(counts()).not.toEqual(before)
+  })
+
   it('is the same when made again for the whole catalogue at once', () => {
     const db = openDatabase(':memory:')
     const { q } = { q: { catalogue: catalogueQueries(db) } }
@@ -203,7 +217,11 @@ describe('label filters on label bits', () => {
   })
 
   it.each([
-    ['a label given', (db: BetterSqlite3.Database) => db.prepare('INSERT INTO material_labels (material_id, label_id) VALUES (90001, ?), (90002, ?)').run(first, sameGroup)],
+    ['a label given', (db: BetterSqlite3.Database) => {
+      const give = db.prepare(`INSERT INTO material_labels (material_id, label_id) SELECT id, @label FROM materials
+        WHERE id BETWEEN @from AND @to AND id NOT IN (SELECT material_id FROM material_labels WHERE label_id = @label)`)
+      expect(give.run({ label: first, from: 90001, to: 90003 }).changes + give.run({ label: sameGroup, from: 90004, to: 90006 }).changes).toBeGreaterThan(0)
+    }],
     ['a label taken away', (db: BetterSqlite3.Database) => db.prepare('DELETE FROM material_labels WHERE label_id = ? AND material_id IN (SELECT material_id FROM material_labels WHERE label_id = ? LIMIT 5)').run(sameGroup, sameGroup)],
     ['a label changed for another', (db: BetterSqlite3.Database) => db.prepare(`UPDATE material_labels SET label_id = @otherKind WHERE label_id = @first AND material_id IN (SELECT material_id FROM material_labels
       WHERE label_id = @first AND material_id NOT IN (SELECT material_id FROM material_labels WHERE label_id = @otherKind) LIMIT 5)`).run({ otherKind, first })],

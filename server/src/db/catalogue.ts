@@ -103,8 +103,6 @@ export interface PageStart {
  */
 export type ReadPlan = 'matches' | 'walk'
 const MATCH_ROW = 13
-/** How long the row counts of the kinds serve as estimates. */
-const ESTIMATE_MS = 60_000
 /** Label groups checked one by one; a filter over more groups is counted as a whole. */
 const MAX_LABEL_GROUPS = 8
 
@@ -170,22 +168,11 @@ export function catalogueQueries(db: Database, { plan: onlyPlan }: { plan?: Read
   const lists = listStatements(db)
   const indexMatches = db.prepare<[string, number], number>(
     'SELECT COUNT(*) FROM (SELECT rowid FROM material_search WHERE material_search MATCH ? LIMIT ?)').pluck()
-  const kindRows = db.prepare<[number], number>('SELECT COUNT(*) FROM materials WHERE kind = ?').pluck()
-  // Estimates for choosing how to read a page, not answers: a little out of date they only make a
-  // page cost more, never answer it differently.
-  const kindCounts = new Map<MaterialKind, { value: number; at: number }>()
-  const kindCount = (kind: MaterialKind) => {
-    const known = kindCounts.get(kind)
-    if (known && Date.now() - known.at < ESTIMATE_MS) return known.value
-    const value = kindRows.get(kind)!
-    kindCounts.set(kind, { value, at: Date.now() })
-    return value
-  }
-
+  const kindRows = db.prepare<[number], number>('SELECT coalesce((SELECT n FROM material_counts WHERE kind = ?), 0)').pluck()
   /** Whether a page is read from the index's matches for `match`, with `walked` rows to the page's end. */
   const fromMatches = (kind: MaterialKind, match: string, walked: number): boolean => {
     if (onlyPlan !== undefined) return onlyPlan === 'matches'
-    const limit = Math.ceil(Math.sqrt((walked * kindCount(kind)) / MATCH_ROW))
+    const limit = Math.ceil(Math.sqrt((walked * kindRows.get(kind)!) / MATCH_ROW))
     return indexMatches.get(match, limit)! < limit
   }
 

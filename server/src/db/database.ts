@@ -44,6 +44,18 @@ function ownerOnly(path: string): void {
   }
 }
 
+/**
+ * Settings for reading a large catalogue, for the service's connection and the catalogue readers':
+ * up to 64 MiB of pages kept (SQLite's default is 2 MiB), taken only as they are read, and the file
+ * mapped into memory, so that a page already in the system's cache costs no read call: a keyword's
+ * matches and a page's labels are read by id from all over a large catalogue.
+ */
+export function readTuning(db: Database): void {
+  db.pragma(`busy_timeout = ${BUSY_WAIT}`)
+  db.pragma('cache_size = -65536')
+  db.pragma('mmap_size = 2147483648')
+}
+
 export function openDatabase(path: string): Database {
   if (path !== ':memory:') {
     mkdirSync(dirname(path), { recursive: true })
@@ -54,9 +66,7 @@ export function openDatabase(path: string): Database {
   db.pragma(`busy_timeout = ${BUSY_WAIT}`)
   useWriteAheadLog(db, path)
   db.pragma('foreign_keys = ON')
-  // Up to 64 MiB of pages kept in memory (SQLite's default is 2 MiB), taken only as they are read:
-  // a keyword's matches are read by id from all over a large catalogue.
-  db.pragma('cache_size = -65536')
+  readTuning(db)
   migrate(db)
   return db
 }

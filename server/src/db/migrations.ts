@@ -18,6 +18,9 @@ const labelsChanged = (id: string) => `UPDATE materials SET label_bits = ${LABEL
         DELETE FROM material_search WHERE rowid = ${id};
         INSERT INTO material_search (rowid, body) SELECT id, ${searchBody('materials.id', 'search_text')} FROM materials WHERE id = ${id};`
 
+const COUNT_UP = (kind: string) => `INSERT INTO material_counts (kind, n) VALUES (${kind}, 1) ON CONFLICT (kind) DO UPDATE SET n = n + 1;`
+const COUNT_DOWN = (kind: string) => `UPDATE material_counts SET n = n - 1 WHERE kind = ${kind};`
+
 export const MIGRATIONS: readonly Migration[] = [
   {
     version: 1,
@@ -451,6 +454,25 @@ export const MIGRATIONS: readonly Migration[] = [
       CREATE INDEX materials_editorial_walk ON materials(kind, position, id, label_bits, search_text);
       CREATE INDEX materials_newest_walk ON materials(kind, created_at, id, label_bits, search_text);
       CREATE INDEX materials_popular_walk ON materials(kind, -download_count, -collect_count, position, id, label_bits, search_text);
+    `,
+  },
+  {
+    version: 12,
+    name: 'a count of each kind of material',
+    // Kept by triggers, so choosing how to read a page never counts a kind's rows.
+    sql: `
+      CREATE TABLE material_counts (kind INTEGER PRIMARY KEY, n INTEGER NOT NULL);
+      INSERT INTO material_counts (kind, n) SELECT kind, COUNT(*) FROM materials GROUP BY kind;
+      CREATE TRIGGER material_search_count_added AFTER INSERT ON materials BEGIN
+        ${COUNT_UP('new.kind')}
+      END;
+      CREATE TRIGGER material_search_count_removed AFTER DELETE ON materials BEGIN
+        ${COUNT_DOWN('old.kind')}
+      END;
+      CREATE TRIGGER material_search_count_moved AFTER UPDATE OF kind ON materials BEGIN
+        ${COUNT_DOWN('old.kind')}
+        ${COUNT_UP('new.kind')}
+      END;
     `,
   },
 ]

@@ -7,8 +7,10 @@ import { JSON_TYPE, ok } from '../envelope.js'
 import { bodyOf, integer, text, type Body } from '../fields.js'
 import type { MaterialKind } from '../db/catalogue.js'
 import {
-  bannerPlaylist, CATALOGUE_MESSAGES, type CatalogueQuery, keptListReply, labelGroups, listMaterialsReply, type ListReply, materialDetail, playlistDetail, songLists, viewerOf,
+  bannerPlaylist, CATALOGUE_MESSAGES, type CatalogueQuery, keptListReply, labelGroups, listMaterialsReply, type ListReply, materialDetail, playlistDetail,
+  readListReply, songLists, viewerOf,
 } from '../services/catalogue.js'
+import { CatalogueReaders, readerCount } from '../services/catalogueReaders.js'
 import type { ServiceContext } from '../services/context.js'
 import { tokenOf } from '../session.js'
 import { TurnQueue } from '../turns.js'
@@ -42,20 +44,42 @@ const listQuery = (body: Body): CatalogueQuery => ({
 
 export function musicRoutes(app: FastifyInstance, context: ServiceContext): void {
   const reads = new TurnQueue()
+  const { dbPath } = app.service.config
+  const readerThreads = dbPath === ':memory:' ? 0 : readerCount()
+  const readers = readerThreads > 0 ? new CatalogueReaders(dbPath, readerThreads) : null
+  if (readers) {
+    // Started with the service, so that the first search does not wait for them to load.
+    app.addHook('onReady', () => readers.start())
+    app.addHook('onClose', () => readers.close())
+  }
+  // List reads asked for and not answered yet, here and by the readers.
+  let reading = 0
   for (const [path, kind] of LISTS) {
     // The busiest reads of the client: answered with kept JSON bytes (and kept compressed copies)
     // rather than a record list that would be serialised and compressed again for every request.
-    // A page not kept yet is read in a turn of its own, so a burst of searches never stalls the
-    // other requests for more than one read. Nothing here makes a function per request.
+    // Nothing here makes a function per request for a kept reply. A page not kept yet is read in
+    // a turn of its own when no other read is under way: the service's own connection reads
+    // soonest, as its page cache outlives its own writes while a reader's starts afresh after
+    // each. While another read is under way it goes to a catalogue reader beside the service's
+    // thread (or, with none, as for a database in memory, waits its turn), so a burst of searches
+    // never stalls the other requests for more than one read.
     app.post(path, { compress: false }, (request, reply) => {
       const query = listQuery(bodyOf(request.body))
       const kept = keptListReply(context, kind, query, viewer(context, request), acceptedEncoding(request))
       if (kept) return sendList(reply, kept)
+      reading++
+      if (readers && reading > 1) {
+        readListReply(context, readers, kind, query, viewer(context, request), acceptedEncoding(request))
+          .then((read) => sendList(reply, read), (error) => reply.send(error)).finally(() => reading--)
+        return
+      }
       reads.run(() => {
         try {
           sendList(reply, listMaterialsReply(context, kind, query, viewer(context, request), acceptedEncoding(request)))
         } catch (error) {
           reply.send(error)
+        } finally {
+          reading--
         }
       })
     })

@@ -2,11 +2,12 @@
 // one material's detail, label groups, song lists, banners and the home recommendations. Media
 // addresses and lengths come from the media module, so a record always describes the file that
 // the file host serves for it.
-import { orderKey, type BannerRow, type CatalogueOrder, type MaterialFilter, type MaterialKind, type MaterialRow, type PageStart, type PlaylistRow } from '../db/catalogue.js'
+import { orderKey, type BannerRow, type CatalogueQueries, type CatalogueOrder, type MaterialFilter, type MaterialKind, type MaterialRow, type PageStart, type PlaylistRow } from '../db/catalogue.js'
 import { COMPRESS_THRESHOLD, compressReply, type Encoding } from '../compression.js'
 import { ApiError, CODE, invalid } from '../envelope.js'
 import { bannerImagePath, coverPath, mediaBpm, mediaDuration, previewPath, songListCoverPath, type MediaKind } from '../media/index.js'
 import { authenticate } from '../session.js'
+import type { CatalogueReaders } from './catalogueReaders.js'
 import type { ServiceContext } from './context.js'
 
 export const CATALOGUE_MESSAGES = {
@@ -178,6 +179,8 @@ interface CatalogueCache {
   pages: Map<string, MaterialRow[]>
   records: Map<number, MaterialRecord>
   replies: Map<string, EncodedList>
+  /** Replies being read by a catalogue reader. */
+  reading: Map<string, Promise<EncodedList>>
   /** Where the pages served so far ended, by filter: a later page walks on from the nearest. */
   starts: Map<string, PageStart[]>
 }
@@ -186,7 +189,7 @@ interface CatalogueCache {
  * A list reply as sent: the whole envelope as a signed-out viewer gets it, and each record's JSON
  * both with and without the favourite flag, so a viewer's reply is joined from kept text.
  */
-interface EncodedList {
+export interface EncodedList {
   ids: number[]
   signedOut: Buffer
   /** The signed-out envelope compressed, made when first asked for. */
@@ -210,16 +213,16 @@ function cacheOf(context: ServiceContext): CatalogueCache {
   const state = context.q.catalogue.state()
   let cache = caches.get(context.q)
   if (!cache || cache.state !== state) {
-    cache = { state, groupOf: new Map(), pages: new Map(), records: new Map(), replies: new Map(), starts: new Map() }
+    cache = { state, groupOf: new Map(), pages: new Map(), records: new Map(), replies: new Map(), reading: new Map(), starts: new Map() }
     caches.set(context.q, cache)
   }
   return cache
 }
 
-function buildRecords(context: ServiceContext, rows: readonly MaterialRow[]): MaterialRecord[] {
+function buildRecords(catalogue: CatalogueQueries, rows: readonly MaterialRow[]): MaterialRecord[] {
   const ids = rows.map((row) => row.id)
-  const labels = groupMap(context.q.catalogue.labelsOf(ids), (row) => row.material_id)
-  const keywords = groupMap(context.q.catalogue.keywordsOf(ids), (row) => row.material_id)
+  const labels = groupMap(catalogue.labelsOf(ids), (row) => row.material_id)
+  const keywords = groupMap(catalogue.keywordsOf(ids), (row) => row.material_id)
   return rows.map((row) => {
     const kind = MEDIA_KIND[row.kind]
     const labelList = (labels.get(row.id) ?? []).map(labelRecord)
@@ -246,7 +249,7 @@ export function materialRecords(context: ServiceContext, rows: readonly Material
   const cache = cacheOf(context)
   const missing = rows.filter((row) => !cache.records.has(row.id))
   if (missing.length > 0) {
-    buildRecords(context, missing).forEach((record) => cache.records.set(record.object_id, record))
+    buildRecords(context.q.catalogue, missing).forEach((record) => cache.records.set(record.object_id, record))
   }
   const collected = viewer === null ? new Set<number>() : context.q.favourites.among(viewer, rows.map((row) => row.id))
   return rows.map((row) => {
@@ -276,23 +279,32 @@ function labelGroupsOf(context: ServiceContext, cache: CatalogueCache, kind: Mat
  * page's first row: paging down a long list then reads each page's rows and not all before it.
  */
 function pageOf(context: ServiceContext, cache: CatalogueCache, filter: MaterialFilter): MaterialRow[] {
-  const { limit: _limit, offset: _offset, ...rest } = filter
-  const startsKey = JSON.stringify(rest)
-  let starts = cache.starts.get(startsKey)
+  const found = context.q.catalogue.list(filter, nearestStart(cache, filter))
+  const last = found.at(-1)
+  if (last) keepStart(cache, filter, { count: filter.offset + found.length, key: orderKey(filter.order, last) })
+  return found
+}
+
+const startsKey = ({ limit: _limit, offset: _offset, ...rest }: MaterialFilter) => JSON.stringify(rest)
+
+/** The nearest end of a page served before, at or before this page's first row. */
+function nearestStart(cache: CatalogueCache, filter: MaterialFilter): PageStart | undefined {
+  let start: PageStart | undefined
+  for (const candidate of cache.starts.get(startsKey(filter)) ?? []) {
+    if (candidate.count <= filter.offset && (!start || candidate.count > start.count)) start = candidate
+  }
+  return start
+}
+
+function keepStart(cache: CatalogueCache, filter: MaterialFilter, end: PageStart): void {
+  const key = startsKey(filter)
+  let starts = cache.starts.get(key)
   if (!starts) {
     if (cache.starts.size >= MAX_CACHED_PAGES) cache.starts.clear()
     starts = []
-    cache.starts.set(startsKey, starts)
+    cache.starts.set(key, starts)
   }
-  // The nearest end of a page served before, at or before this page's first row.
-  let start: PageStart | undefined
-  for (const candidate of starts) if (candidate.count <= filter.offset && (!start || candidate.count > start.count)) start = candidate
-  const found = context.q.catalogue.list(filter, start)
-  const last = found.at(-1)
-  if (last && starts.length < MAX_PAGE_STARTS && !starts.some((known) => known.count === filter.offset + found.length)) {
-    starts.push({ count: filter.offset + found.length, key: orderKey(filter.order, last) })
-  }
-  return found
+  if (starts.length < MAX_PAGE_STARTS && !starts.some((known) => known.count === end.count)) starts.push(end)
 }
 
 export interface CatalogueQuery {
@@ -303,12 +315,12 @@ export interface CatalogueQuery {
   keyword_name: string
 }
 
-export function listMaterials(context: ServiceContext, kind: MaterialKind, query: CatalogueQuery, viewer: number | null) {
+/** The query checked and made the filter the catalogue reads; a bad field is refused. */
+function listFilter(context: ServiceContext, cache: CatalogueCache, kind: MaterialKind, query: CatalogueQuery): MaterialFilter {
   const { limit, offset } = paging(query.page, query.limit, 20)
   const order = parseOrder(query.order)
-  const cache = cacheOf(context)
   const selection = labelSelection(parseLabelIds(query.label_id), labelGroupsOf(context, cache, kind))
-  const filter = {
+  return {
     kind,
     labels: JSON.stringify(selection.labels),
     labelGroups: JSON.stringify(selection.groups),
@@ -319,6 +331,11 @@ export function listMaterials(context: ServiceContext, kind: MaterialKind, query
     limit,
     offset,
   }
+}
+
+export function listMaterials(context: ServiceContext, kind: MaterialKind, query: CatalogueQuery, viewer: number | null) {
+  const cache = cacheOf(context)
+  const filter = listFilter(context, cache, kind, query)
   const key = JSON.stringify(filter)
   let rows = cache.pages.get(key)
   if (!rows) {
@@ -331,6 +348,11 @@ export function listMaterials(context: ServiceContext, kind: MaterialKind, query
 
 const LIST_HEAD = `{"code":${CODE.ok},"msg":"","data":{"list":[`
 const LIST_TAIL = ']}}'
+
+/** A page's rows as a signed-out reply and record texts, read with the given queries (a catalogue reader's too). */
+export function encodePage(catalogue: CatalogueQueries, rows: readonly MaterialRow[]): EncodedList {
+  return encodeList(buildRecords(catalogue, rows))
+}
 
 function encodeList(records: readonly MaterialRecord[]): EncodedList {
   const encoded = records.map((record): [string, string] => [
@@ -376,6 +398,38 @@ export function listMaterialsReply(context: ServiceContext, kind: MaterialKind, 
   }
   return replyFor(context, encoded, viewer, encoding)
 }
+
+/**
+ * `listMaterialsReply`, read and encoded by a catalogue reader. Kept only when nothing was written
+ * while the reader read; requests for the same page while it is read share the one read.
+ */
+export async function readListReply(context: ServiceContext, readers: CatalogueReaders, kind: MaterialKind, query: CatalogueQuery,
+  viewer: number | null, encoding: Encoding | null = null): Promise<ListReply> {
+  const cache = cacheOf(context)
+  const key = replyKey(kind, query)
+  let encoded = cache.replies.get(key)
+  if (!encoded) {
+    let reading = cache.reading.get(key)
+    if (!reading) {
+      const filter = listFilter(context, cache, kind, query)
+      reading = readers.read({ filter, start: nearestStart(cache, filter), encoding }).then((page): EncodedList => {
+        const read: EncodedList = { ids: page.ids, signedOut: asBuffer(page.signedOut), records: page.records, compressed: {} }
+        for (const [name, bytes] of Object.entries(page.compressed)) read.compressed[name as Encoding] = asBuffer(bytes)
+        if (cacheOf(context) === cache) {
+          if (cache.replies.size >= MAX_CACHED_PAGES) cache.replies.clear()
+          cache.replies.set(key, read)
+          if (page.end) keepStart(cache, filter, page.end)
+        }
+        return read
+      }).finally(() => cache.reading.delete(key))
+      cache.reading.set(key, reading)
+    }
+    encoded = await reading
+  }
+  return replyFor(context, encoded, viewer, encoding)
+}
+
+const asBuffer = (bytes: Uint8Array) => Buffer.from(bytes.buffer, bytes.byteOffset, bytes.length)
 
 /** The kept reply of the list, or null when it is not kept: then answering it reads the database. */
 export function keptListReply(context: ServiceContext, kind: MaterialKind, query: CatalogueQuery, viewer: number | null,
