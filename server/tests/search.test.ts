@@ -68,12 +68,17 @@ beforeAll(async () => {
 })
 afterAll(() => t.app.close())
 
-// Every page read one way: the index's matches (of the keyword and the labels) sorted, the order's
-// index walked; and each page the cheaper way.
-const plans = [['sorted matches', 'matches'], ['a walk of the order', 'walk'], ['the cheaper way', undefined]] as const
+// Every page read one way: the index's matches (of the keyword and the labels, or of the keyword
+// alone) sorted, the order's index walked; and each page the cheaper way.
+const plans = [
+  ['sorted matches', { plan: 'matches' }],
+  ['sorted matches of the keyword alone', { plan: 'matches', labelTokens: -1 }],
+  ['a walk of the order', { plan: 'walk' }],
+  ['the cheaper way', {}],
+] as const
 
-describe.each(plans)('with %s', (_plan, plan) => {
-  const queries = () => catalogueQueries(t.app.service.db, { plan })
+describe.each(plans)('with %s', (_plan, options) => {
+  const queries = () => catalogueQueries(t.app.service.db, options)
 
   it.each(KEYWORDS.map((keyword) => [JSON.stringify(keyword), keyword]))('keyword %s finds what a full scan finds, in each order and kind', (_name, keyword) => {
     const list = queries()
@@ -130,8 +135,8 @@ describe('the index after writes', () => {
   ])('%s is found as the full scan finds it', (_name, write, keywords) => {
     const db = t.app.service.db
     write(db)
-    for (const [, plan] of plans) {
-      const list = catalogueQueries(db, { plan })
+    for (const [, options] of plans) {
+      const list = catalogueQueries(db, options)
       for (const keyword of keywords) {
         const filter = filterOf(2, keyword, '')
         expect(list.list(filter).map((row) => row.id), keyword).toEqual(fullScan(db, filter))
@@ -143,14 +148,21 @@ describe('the index after writes', () => {
     ['a material added', (db: BetterSqlite3.Database) => db.prepare("INSERT INTO materials (kind, name, position, created_at) VALUES (3, '新音效', 1, 0)").run()],
     ['a material removed', (db: BetterSqlite3.Database) => db.prepare('DELETE FROM materials WHERE id = (SELECT MIN(id) FROM materials WHERE kind = 4)').run()],
     ['a material moved to another kind', (db: BetterSqlite3.Database) => db.prepare('UPDATE materials SET kind = 4 WHERE id = (SELECT MIN(id) FROM materials WHERE kind = 2)').run()],
+    ['a label given', (db: BetterSqlite3.Database) => db.prepare(`INSERT INTO material_labels (material_id, label_id)
+      SELECT 90001, id FROM labels WHERE id NOT IN (SELECT label_id FROM material_labels WHERE material_id = 90001) LIMIT 1`).run()],
+    ['a label taken away', (db: BetterSqlite3.Database) => db.prepare('DELETE FROM material_labels WHERE rowid = (SELECT MIN(rowid) FROM material_labels)').run()],
+    ['a label changed for another', (db: BetterSqlite3.Database) => db.prepare(`UPDATE material_labels SET label_id = (SELECT MAX(id) FROM labels)
+      WHERE rowid = (SELECT MIN(rowid) FROM material_labels WHERE material_id NOT IN (SELECT material_id FROM material_labels WHERE label_id = (SELECT MAX(id) FROM labels)))`).run()],
     ['the whole index made again', (db: BetterSqlite3.Database) => suspendSearchIndex(db, { indexes: false })()],
-  ])('the count of each kind stays the count of its rows after %s', (_name, write) => {
+  ])('the counts of each kind and each label stay the counts of their rows after %s', (name, write) => {
     const db = t.app.service.db
-    const counts = () => db.prepare('SELECT kind, n FROM material_counts WHERE n > 0 ORDER BY kind').all()
+    const counts = () => [db.prepare('SELECT kind, n FROM material_counts WHERE n > 0 ORDER BY kind').all(),
+      db.prepare('SELECT label_id, n FROM label_counts WHERE n > 0 ORDER BY label_id').all()]
     const before = counts()
     write(db)
-    expect(counts()).toEqual(db.prepare('SELECT kind, COUNT(*) AS n FROM materials GROUP BY kind ORDER BY kind').all())
-    if (!_name.startsWith('the whole')) expect(counts()).not.toEqual(before)
+    expect(counts()).toEqual([db.prepare('SELECT kind, COUNT(*) AS n FROM materials GROUP BY kind ORDER BY kind').all(),
+      db.prepare('SELECT label_id, COUNT(*) AS n FROM material_labels GROUP BY label_id ORDER BY label_id').all()])
+    if (!name.startsWith('the whole')) expect(counts()).not.toEqual(before)
   })
 
   it('is the same when made again for the whole catalogue at once', () => {
@@ -198,13 +210,13 @@ describe('label filters on label bits', () => {
     const existing = (labels: number[]) => labels.every((label) => db.prepare('SELECT 1 FROM labels WHERE id = ?').get(label))
     const selections = [[first], [sameGroup], [first, sameGroup], [second], [otherKind], [second, otherKind], [last], [sameGroup, last], [first, last]]
       .filter(existing)
-    for (const [, plan] of plans) {
-      const list = catalogueQueries(db, { plan })
+    for (const [, options] of plans) {
+      const list = catalogueQueries(db, options)
       for (const labels of selections) {
         for (const keyword of ['', '夏', 'bgm', '%']) {
           for (const order of ['', '1', '2'] as const) {
             const filter = filterOf(2, keyword, order, labels)
-            expect(list.list(filter).map((row) => row.id), `${plan} ${labels} ${keyword} ${order}`).toEqual(fullScan(db, filter))
+            expect(list.list(filter).map((row) => row.id), `${JSON.stringify(options)} ${labels} ${keyword} ${order}`).toEqual(fullScan(db, filter))
           }
         }
       }

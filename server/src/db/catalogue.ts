@@ -99,10 +99,13 @@ export interface PageStart {
  * tokens too) read by id and sorted, costing `MATCH_ROW` index entries walked each; or the order's
  * index walked until the page is full, costing the rows to the page's end over the share of the
  * kind that the matches are. The matches are sorted when fewer than sqrt(rows to the page's end x
- * the kind's rows / `MATCH_ROW`), and counted up to that number and no further.
+ * the kind's rows / `MATCH_ROW`).
  */
 export type ReadPlan = 'matches' | 'walk'
 const MATCH_ROW = 13
+const MATCH_SAMPLE = 2000
+/** Materials of a group's labels at most for the group to be met in the keyword index. */
+const MAX_LABEL_TOKENS = 50_000
 /** Label groups checked one by one; a filter over more groups is counted as a whole. */
 const MAX_LABEL_GROUPS = 8
 
@@ -150,8 +153,12 @@ function listStatements(db: Database): ListStatements {
   return { '': byOrder(''), '1': byOrder('1'), '2': byOrder('2') } as ListStatements
 }
 
-/** `plan` reads every page with a keyword or labels one way, for tests; by default each takes the cheaper. */
-export function catalogueQueries(db: Database, { plan: onlyPlan }: { plan?: ReadPlan } = {}) {
+/**
+ * `plan` reads every page with a keyword or labels one way, and `labelTokens` sets how many
+ * materials a group's labels may have to be met in the keyword index, for tests; by default each
+ * page is read the cheaper way.
+ */
+export function catalogueQueries(db: Database, { plan: onlyPlan, labelTokens = MAX_LABEL_TOKENS }: { plan?: ReadPlan; labelTokens?: number } = {}) {
   const insertGroup = db.prepare('INSERT INTO label_groups (kind, name, position) VALUES (?, ?, ?)')
   const insertLabel = db.prepare('INSERT INTO labels (group_id, name, position) VALUES (?, ?, ?)')
   const insertMaterial = db.prepare(`INSERT INTO materials (id, kind, name, position, recommended, download_count, collect_count, created_at)
@@ -166,14 +173,39 @@ export function catalogueQueries(db: Database, { plan: onlyPlan }: { plan?: Read
   const labelsOfKind = db.prepare<[number], LabelRow>(`SELECT l.id AS label_id, l.group_id, l.name
     FROM labels l JOIN label_groups g ON g.id = l.group_id WHERE g.kind = ? ORDER BY g.position, g.id, l.position, l.id`)
   const lists = listStatements(db)
-  const indexMatches = db.prepare<[string, number], number>(
-    'SELECT COUNT(*) FROM (SELECT rowid FROM material_search WHERE material_search MATCH ? LIMIT ?)').pluck()
+  const firstMatches = db.prepare<[string, number], { count: number; last: number | null }>(`SELECT COUNT(*) AS count, MAX(id) AS last
+    FROM (SELECT rowid AS id FROM material_search WHERE material_search MATCH ? ORDER BY rowid LIMIT ?)`)
+  const lastId = db.prepare<[], number | null>('SELECT MAX(id) FROM materials').pluck()
   const kindRows = db.prepare<[number], number>('SELECT coalesce((SELECT n FROM material_counts WHERE kind = ?), 0)').pluck()
-  /** Whether a page is read from the index's matches for `match`, with `walked` rows to the page's end. */
-  const fromMatches = (kind: MaterialKind, match: string, walked: number): boolean => {
+  const labelRows = db.prepare<[string], number>('SELECT coalesce(sum(n), 0) FROM label_counts WHERE label_id IN (SELECT value FROM json_each(?))').pluck()
+
+  /**
+   * The index's query for a filter, with the groups whose labels few enough materials carry
+   * (`MAX_LABEL_TOKENS`), and the share of the kind that the other groups' labels let through.
+   */
+  const matchOf = (kind: MaterialKind, keyword: string, filter: Pick<MaterialFilter, 'groupCount' | 'labelGroups'>) => {
+    const groups = filter.groupCount === 0 ? [] : JSON.parse(filter.labelGroups) as number[][]
+    const looked: number[][] = []
+    let share = 1
+    for (const labels of groups) {
+      const rows = labelRows.get(JSON.stringify(labels))!
+      if (rows <= labelTokens) looked.push(labels)
+      else share *= Math.min(1, rows / Math.max(1, kindRows.get(kind)!))
+    }
+    return { match: searchQuery(keyword, looked), share }
+  }
+
+  /**
+   * Whether a page is read from the index's matches for `match`, with `walked` rows to the page's
+   * end and `share` of the matches passing the labels not in the query. Past `MATCH_SAMPLE`
+   * matches their number is told from how far into the ids the first ones reach, rather than counted.
+   */
+  const fromMatches = (kind: MaterialKind, match: string, walked: number, share: number): boolean => {
     if (onlyPlan !== undefined) return onlyPlan === 'matches'
-    const limit = Math.ceil(Math.sqrt((walked * kindRows.get(kind)!) / MATCH_ROW))
-    return indexMatches.get(match, limit)! < limit
+    const limit = Math.ceil(Math.sqrt((walked * kindRows.get(kind)!) / (MATCH_ROW * share)))
+    const { count, last } = firstMatches.get(match, Math.min(limit, MATCH_SAMPLE))!
+    if (count < Math.min(limit, MATCH_SAMPLE)) return true
+    return limit > MATCH_SAMPLE && (count * (lastId.get() ?? 0)) / (last ?? 1) < limit
   }
 
   // How many labels set each bit, kept while the database is unchanged: a group's bits are
@@ -266,9 +298,9 @@ export function catalogueQueries(db: Database, { plan: onlyPlan }: { plan?: Read
     list: ({ order, keyword, ...given }: MaterialFilter, start?: PageStart): MaterialRow[] => {
       const filter = labelParameters(given)
       const statements = lists[order][keyword.includes(FIELD_SEPARATOR) ? 'fields' : 'joined']
-      const match = searchQuery(keyword, given.groupCount === 0 ? [] : JSON.parse(given.labelGroups) as number[][])
+      const { match, share } = matchOf(given.kind, keyword, given)
       const from = start && start.count <= filter.offset ? start : undefined
-      if (match !== null && fromMatches(filter.kind, match, filter.offset - (from?.count ?? 0) + filter.limit)) {
+      if (match !== null && fromMatches(filter.kind, match, filter.offset - (from?.count ?? 0) + filter.limit, share)) {
         return statements.indexed.all({ ...filter, match })
       }
       if (!from) return statements.walk.all(filter)

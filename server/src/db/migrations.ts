@@ -21,6 +21,9 @@ const labelsChanged = (id: string) => `UPDATE materials SET label_bits = ${LABEL
 const COUNT_UP = (kind: string) => `INSERT INTO material_counts (kind, n) VALUES (${kind}, 1) ON CONFLICT (kind) DO UPDATE SET n = n + 1;`
 const COUNT_DOWN = (kind: string) => `UPDATE material_counts SET n = n - 1 WHERE kind = ${kind};`
 
+const LABEL_COUNT_UP = (label: string) => `INSERT INTO label_counts (label_id, n) VALUES (${label}, 1) ON CONFLICT (label_id) DO UPDATE SET n = n + 1;`
+const LABEL_COUNT_DOWN = (label: string) => `UPDATE label_counts SET n = n - 1 WHERE label_id = ${label};`
+
 export const MIGRATIONS: readonly Migration[] = [
   {
     version: 1,
@@ -472,6 +475,26 @@ export const MIGRATIONS: readonly Migration[] = [
       CREATE TRIGGER material_search_count_moved AFTER UPDATE OF kind ON materials BEGIN
         ${COUNT_DOWN('old.kind')}
         ${COUNT_UP('new.kind')}
+      END;
+    `,
+  },
+  {
+    version: 13,
+    name: 'a count of the materials of each label',
+    // Kept by triggers: a label carried by many materials is checked on the rows read rather than
+    // looked up in the keyword index, where meeting its long list would cost more than it saves.
+    sql: `
+      CREATE TABLE label_counts (label_id INTEGER PRIMARY KEY, n INTEGER NOT NULL);
+      INSERT INTO label_counts (label_id, n) SELECT label_id, COUNT(*) FROM material_labels GROUP BY label_id;
+      CREATE TRIGGER material_search_label_count_added AFTER INSERT ON material_labels BEGIN
+        ${LABEL_COUNT_UP('new.label_id')}
+      END;
+      CREATE TRIGGER material_search_label_count_removed AFTER DELETE ON material_labels BEGIN
+        ${LABEL_COUNT_DOWN('old.label_id')}
+      END;
+      CREATE TRIGGER material_search_label_count_moved AFTER UPDATE OF label_id ON material_labels BEGIN
+        ${LABEL_COUNT_DOWN('old.label_id')}
+        ${LABEL_COUNT_UP('new.label_id')}
       END;
     `,
   },

@@ -108,9 +108,10 @@ export const labelBit = (labelId: number) => 1n << BigInt(labelId % LABEL_BIT_CO
 export const LABEL_BITS = `coalesce((SELECT sum(DISTINCT 1 << (ml.label_id % ${LABEL_BIT_COUNT}))
   FROM material_labels ml WHERE ml.material_id = materials.id), 0)`
 
-/** Every material's search text, tokens and label bits made again from its name, keywords and labels, and the kinds counted. */
+/** Every material's search text, tokens and label bits made again from its name, keywords and labels; kinds and labels counted. */
 export function rebuildSearchIndex(db: Database): void {
-  db.exec('DELETE FROM material_counts; INSERT INTO material_counts (kind, n) SELECT kind, COUNT(*) FROM materials GROUP BY kind')
+  db.exec(`DELETE FROM material_counts; INSERT INTO material_counts (kind, n) SELECT kind, COUNT(*) FROM materials GROUP BY kind;
+    DELETE FROM label_counts; INSERT INTO label_counts (label_id, n) SELECT label_id, COUNT(*) FROM material_labels GROUP BY label_id`)
   db.exec(`UPDATE materials SET search_text = ${SEARCH_TEXT}, label_bits = ${LABEL_BITS}`)
   db.exec("INSERT INTO material_search (material_search) VALUES ('delete-all')")
   db.exec(`INSERT INTO material_search (rowid, body) SELECT id, ${searchBody('materials.id', 'search_text')} FROM materials`)
