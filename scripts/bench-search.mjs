@@ -9,10 +9,10 @@
 // Targets: p99 at most 10 ms for each kind of query; event-loop delay p99 at most 20 ms.
 //   node scripts/bench-search.mjs      settings: SEARCH_DB (the file; a fresh one in the temporary
 //   folder by default), SEARCH_REUSE=1 (use SEARCH_DB as it is), SEARCH_COUNT (1000000),
-//   BENCH_SECONDS (10), BENCH_CONNECTIONS (50)
+//   BENCH_SECONDS (10), BENCH_CONNECTIONS (50), CATALOGUE_READERS (the service's reader threads)
 import { fork } from 'node:child_process'
 import { existsSync, mkdtempSync, rmSync } from 'node:fs'
-import { tmpdir } from 'node:os'
+import { loadavg, tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { monitorEventLoopDelay } from 'node:perf_hooks'
 import { fileURLToPath } from 'node:url'
@@ -54,7 +54,8 @@ async function serve(file) {
     if (message === 'stop') app.close().then(() => process.exit(0))
     process.send({ done: message })
   })
-  process.send({ port: app.server.address().port })
+  const { readerCount } = await import(join(root, 'server/src/services/catalogueReaders.ts'))
+  process.send({ port: app.server.address().port, readers: readerCount() })
 }
 
 const percentile = (values, p) => {
@@ -77,8 +78,10 @@ async function bench() {
   const next = () => new Promise((resolve) => (messages.length ? resolve(messages.shift()) : waiters.push(resolve)))
   const ask = (message) => (child.send(message), next())
   process.on('exit', () => child.kill())
-  const { port } = await next()
+  const { port, readers: readerThreads } = await next()
   const base = `http://127.0.0.1:${port}`
+  const load = () => loadavg().map((value) => value.toFixed(1)).join(', ')
+  console.log(`catalogue readers: ${readerThreads}; load average at the start: ${load()}`)
 
   // The vocabulary the catalogue was drawn from, by rank, for keywords common and rare.
   const words = vocabulary(seeded(1_000_000))
@@ -204,6 +207,7 @@ async function bench() {
   console.log(`event-loop delay during the burst: p50 ${delay.p50.toFixed(1)} ms, p99 ${delay.p99.toFixed(1)} ms, max ${delay.max.toFixed(1)} ms (target p99 at most 20 ms)`)
   console.log(`a light request beside the burst (${beside.length}): p50 ${percentile(beside, 50).toFixed(1)} ms, p99 ${percentile(beside, 99).toFixed(1)} ms`)
 
+  console.log(`load average at the end: ${load()}`)
   child.send('stop')
   await new Promise((resolve) => child.once('exit', resolve))
   if (work) rmSync(work, { recursive: true, force: true })
