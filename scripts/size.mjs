@@ -47,7 +47,7 @@ for (const [key, chunk] of Object.entries(manifest)) {
 }
 const workers = readdirSync(join(dist, 'assets')).filter((file) => file.includes('worker'))
 for (const worker of workers) console.log(`  ${kb(gzip(join('assets', worker))).padStart(9)}  ${relative(dist, join(dist, 'assets', worker))} (pdf worker, loaded with the viewer)`)
-for (const font of readdirSync(join(dist, 'assets')).filter((file) => file.endsWith('.woff2'))) {
+for (const font of readdirSync(join(dist, 'assets')).filter((file) => /\.woff2?$/.test(file))) {
   console.log(`  ${kb(readFileSync(join(dist, 'assets', font)).length).padStart(9)}  assets/${font} (icon font, loaded when an icon shows)`)
 }
 const over = []

@@ -3,8 +3,15 @@
 // fallback on a third-party host. The build moves it into a file of its own beside the style sheet:
 // the browser fetches it only once a page shows an icon, and keeps the icons invisible rather than
 // drawing their private-use code points in another font while it arrives (`font-display: block`).
-// The glyphs are the kit's own, so every icon looks as before. The dev server keeps the inline font.
+// Only the icons the app and the kit's components can draw are kept (`iconSubset.ts`): the same
+// glyphs at the same code points, so every icon looks as before, in a file of a third of the size.
+// The dev server keeps the inline font.
+import { readFileSync } from 'node:fs'
+import { createRequire } from 'node:module'
+import { dirname, join } from 'node:path'
+import { fileURLToPath } from 'node:url'
 import type { Plugin } from 'vite'
+import { iconsInUse, subsetIconFont } from './iconSubset'
 
 const FONT_FACE = /@font-face\s*\{[^}]*\}/g
 const INLINE_WOFF2 = /url\(\s*["']?data:font\/woff2;charset=utf-8;base64,([A-Za-z0-9+/=]+)["']?\s*\)\s*format\(\s*["']woff2["']\s*\)/
@@ -19,7 +26,7 @@ export interface ExtractedFont {
  * `fileName` (relative to the style sheet), the other sources are dropped and the font is shown
  * blocked until it has arrived. Style sheets without an inline woff2 font come back unchanged.
  */
-export function extractIconFont(css: string, fileName: (font: Buffer) => string): ExtractedFont {
+export function extractIconFont(css: string, fileName: (font: Buffer) => string, format = 'woff2'): ExtractedFont {
   let font: Buffer | null = null
   const rewritten = css.replace(FONT_FACE, (rule) => {
     const inline = INLINE_WOFF2.exec(rule)
@@ -29,7 +36,7 @@ export function extractIconFont(css: string, fileName: (font: Buffer) => string)
     const body = ['font-family', 'font-weight', 'font-style']
       .map((name) => new RegExp(`(?:^|[{;])\\s*(${name}\\s*:[^;}]*)`).exec(rule)?.[1].trim())
       .filter((declaration): declaration is string => Boolean(declaration))
-    body.push('font-display:block', `src:url(${fileName(font)})format("woff2")`)
+    body.push('font-display:block', `src:url(${fileName(font)})format("${format}")`)
     return `@font-face{${body.join(';')}}`
   })
   return { css: rewritten, font }
@@ -42,14 +49,19 @@ export function iconFontPlugin(): Plugin {
     enforce: 'post',
     generateBundle(_options, bundle) {
       let emitted: string | null = null
+      const kit = dirname(createRequire(import.meta.url).resolve('vant/package.json'))
+      const icons = iconsInUse(fileURLToPath(new URL('../src', import.meta.url)), join(kit, 'es'), readFileSync(join(kit, 'es', 'icon', 'index.css'), 'utf8'))
       for (const asset of Object.values(bundle)) {
         if (asset.type !== 'asset' || !asset.fileName.endsWith('.css')) continue
         const source = typeof asset.source === 'string' ? asset.source : Buffer.from(asset.source).toString('utf8')
         const folder = asset.fileName.includes('/') ? asset.fileName.slice(0, asset.fileName.lastIndexOf('/') + 1) : ''
         const { css, font } = extractIconFont(source, (data) => {
-          if (!emitted) emitted = this.getFileName(this.emitFile({ type: 'asset', name: 'vant-icon.woff2', source: data }))
+          if (!emitted) {
+            const source = subsetIconFont(data, icons.values())
+            emitted = this.getFileName(this.emitFile({ type: 'asset', name: 'vant-icon.woff', source }))
+          }
           return emitted.startsWith(folder) ? emitted.slice(folder.length) : `/${emitted}`
-        })
+        }, 'woff')
         if (font) asset.source = css
       }
     },

@@ -44,7 +44,7 @@ export function installableApp(): PluginOption {
     injectManifest: {
       // Every file of the build is listed with its revision; the worker itself splits off the
       // document viewer's (pdf.js and the agreement PDF), which it keeps only once they are needed.
-      globPatterns: ['**/*.{html,js,mjs,css,woff2,png,svg,webmanifest,pdf}'],
+      globPatterns: ['**/*.{html,js,mjs,css,woff,woff2,png,svg,webmanifest,pdf}'],
       globIgnores: PRECACHE_IGNORES,
     },
     devOptions: { enabled: false },

@@ -116,3 +116,28 @@ test.describe('a page opened by its address', () => {
     })
   }
 })
+
+test.describe('the first reads the page\'s document sends ahead of the app', () => {
+  for (const [address, shown, own] of [
+    ['/', '.swiper-module img', []],
+    ['/pages/music/music', '.music-card-list__row', ['/mob/labels type=2', '/fontend/Music/musicList page=1&limit=20&label_id=&order=&keyword_name=']],
+  ] as const) {
+    test(`${address} asks for each once, and the app shows their replies`, async ({ browser }) => {
+      const context = await newPhone(browser, { agreed: true })
+      const page = await context.newPage()
+      const reads: string[] = []
+      page.on('request', (request) => {
+        if (request.method() === 'POST') reads.push(`${new URL(request.url()).pathname} ${request.postData() ?? ''}`)
+      })
+      await page.goto(address)
+      await expect(topPage(page).locator(shown).first()).toBeVisible()
+      await page.waitForLoadState('networkidle')
+      for (const read of ['/mob/bannerlist limit=10', '/fontend/Music/careSongList page=1&limit=12', ...own]) {
+        expect(reads.filter((sent) => sent === read), read).toHaveLength(1)
+      }
+      // What is read later (home's videos and sounds) still goes out once as well.
+      expect(reads.filter((sent) => sent.startsWith('/fontend/Music/recommandVideoList'))).toHaveLength(1)
+      await context.close()
+    })
+  }
+})
