@@ -3,7 +3,8 @@
 //   1. previews: for several tracks and sound effects never asked for before, the time to the first
 //      byte of the reply, to the first 16 KiB (about a second of sound), to the first 64 KiB and to
 //      the whole file, with the MP3's size beside the WAV it replaced; then the same for six previews
-//      asked for at once. Target: the first byte within 100 ms.
+//      asked for at once. Target: the first byte within 100 ms. (This process warms its own HTTP
+//      client on the bare app first, so the service's first request is timed, not the client's.)
 //   2. byte ranges: autocannon (10 s, 50 connections) asking for a 64 KiB range of a cached preview,
 //      from the service and from a bare Fastify app whose @fastify/static serves the same file.
 //      Target: the service at least 0.8 of the bare app, every answer a 206.
@@ -64,12 +65,16 @@ async function timedGet(url, headers = {}) {
 const ms = (value) => (value === null ? '-' : `${value.toFixed(1)} ms`).padStart(9)
 const kb = (bytes) => `${(bytes / 1024).toFixed(1)} KB`
 
-async function previews(base, durations) {
+async function previews(base, bareBase, durations) {
   const mediaDuration = (kind, id) => durations[`${kind} ${id}`]
   const wavBytes = (kind, id) => 44 + 2 * Math.round(mediaDuration(kind, id) * 22050)
   const line = (kind, id, marks) =>
     `${`${kind} ${id}`.padEnd(11)} ${`${mediaDuration(kind, id)} s`.padStart(7)}  first byte ${ms(marks.first)}  16 KiB ${ms(marks.k16)}  ` +
     `64 KiB ${ms(marks.k64)}  whole ${ms(marks.all)}  ${kb(marks.bytes).padStart(9)} (WAV ${kb(wavBytes(kind, id))})  ${marks.status} ${marks.type}`
+  // This process's own first fetches load and compile its HTTP client, which takes tens of
+  // milliseconds that a phone's browser never spends; they go to the bare app, so the service
+  // itself stays as fresh as it started.
+  for (let i = 0; i < 3; i++) await (await fetch(`${bareBase}/static/none`)).arrayBuffer()
   console.log('previews never asked for before, one after another:')
   const firsts = []
   for (const [kind, id] of ONE_BY_ONE) {
@@ -161,7 +166,7 @@ async function bench() {
   const base = `http://127.0.0.1:${setup.service}`
   let ok = true
   try {
-    if (parts.includes('previews')) ok = (await previews(base, setup.durations)) && ok
+    if (parts.includes('previews')) ok = (await previews(base, `http://127.0.0.1:${setup.bare}`, setup.durations)) && ok
     if (parts.includes('ranges')) ok = (await ranges(setup, autocannon, seconds, connections, rounds)) && ok
     if (parts.includes('pictures')) ok = (await pictures(base)) && ok
   } finally {
