@@ -24,6 +24,7 @@
 //   DOWNLOAD_URL_MINUTES  minutes a charged download's signed address of the original works   10
 //   MEDIA_CACHE_DIR     generated audio and pictures of the catalogue, made on first request   beside DB_PATH
 //   MEDIA_WORKERS       threads that render previews, originals and pictures (read at start)   4 (cores - 2 if fewer)
+//   CATALOGUE_READERS   threads that read list pages beside the service's own (0: none)        4 (cores - 2 if fewer)
 //   ORDER_MINUTES       minutes a payment order may be paid before it closes                  15
 //   PAY_KEYS_DIR        the payment signing keys (merchant and provider), made on first start  beside DB_PATH
 //   UPLOAD_DIR          uploaded licensee images, outside every served folder                   beside DB_PATH
