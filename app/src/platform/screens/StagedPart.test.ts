@@ -3,7 +3,7 @@ import { defineComponent, h, provide } from 'vue'
 import { mount, type VueWrapper } from '@vue/test-utils'
 import { createStaging } from '../tasks/staging'
 import { fakeIntersections } from './intersections.testkit'
-import { PAGE_STAGING } from './staged'
+import { PAGE_STAGING, useStagedTurn } from './staged'
 import StagedPart from './StagedPart.vue'
 
 let made: string[] = []
@@ -91,6 +91,30 @@ describe('a page’s parts rendered in turns', () => {
     for (const callback of idle) callback()
     await vi.runAllTimersAsync()
     expect(made).toEqual(['songs', 'bloggers', 'brands'])
+  })
+
+  it('gives a part that waits for the idle thread its turn then, and not before', async () => {
+    const idle: (() => void)[] = []
+    vi.stubGlobal('requestIdleCallback', (callback: () => void) => idle.push(callback))
+    vi.stubGlobal('cancelIdleCallback', () => undefined)
+    const drawer = defineComponent({
+      setup() {
+        const turn = useStagedTurn('idle')
+        return () => (turn.value ? h(content('drawer')) : null)
+      },
+    })
+    const withDrawer = defineComponent({
+      setup() {
+        provide(PAGE_STAGING, createStaging(() => new Promise((resolve) => setTimeout(resolve, TURN_MS))))
+        return () => h('div', { class: 'page-scroller' }, [h(drawer), h(StagedPart, null, () => h(content('banners')))])
+      },
+    })
+    wrapper = mount(withDrawer, { attachTo: document.body })
+    await vi.runAllTimersAsync()
+    expect(made).toEqual(['banners'])
+    for (const callback of idle) callback()
+    await vi.runAllTimersAsync()
+    expect(made).toEqual(['banners', 'drawer'])
   })
 
   it('renders its content at once outside a page', () => {

@@ -27,9 +27,10 @@ const IDLE_AT_THE_LATEST_MS = 3000
 /**
  * Whether the calling part may render its content yet. With `near`, the part's turn is asked for
  * once that element (which the part renders at once, holding the content's size) comes within
- * half a screen of the page's window, or once the thread is idle after the page was made.
+ * half a screen of the page's window, or once the thread is idle after the page was made; with
+ * 'idle', once the thread is idle.
  */
-export function useStagedTurn(near?: Ref<Element | null>): Readonly<Ref<boolean>> {
+export function useStagedTurn(near?: Ref<Element | null> | 'idle'): Readonly<Ref<boolean>> {
   const staging = getCurrentInstance() ? inject(PAGE_STAGING, null) : null
   if (!staging) return AT_ONCE
   const turn = ref(false)
@@ -42,7 +43,11 @@ export function useStagedTurn(near?: Ref<Element | null>): Readonly<Ref<boolean>
       turn.value = true
     })
   }
-  if (near) {
+  if (near === 'idle') {
+    let stop: () => void = () => undefined
+    onMounted(() => (stop = whenIdle(ask, IDLE_AT_THE_LATEST_MS)))
+    onBeforeUnmount(() => stop())
+  } else if (near) {
     const stops: (() => void)[] = []
     onMounted(() => {
       if (!near.value) return ask()
