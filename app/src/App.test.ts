@@ -32,6 +32,8 @@ async function openAppAt(address: string, depth: number) {
   const closeLaunchScreen = vi.mocked(launch.closeLaunchScreen)
   // The gate closes the launch screen once its work is done; pages load as separate chunks.
   await vi.waitFor(() => expect(closeLaunchScreen).toHaveBeenCalled(), { timeout: 15_000 })
+  // The launch renders the first page in a task after the app has mounted.
+  await screens.whenLaunched()
   await flushPromises()
   await nextTick()
   return { routes: screens.currentPages().map((page) => page.route), closeLaunchScreen }

@@ -1,6 +1,7 @@
 // The app's one page stack, over the page table, mirrored in the browser's address bar.
 import { ENTRY_PAGE, pageTable, tabBar } from '@/pages.config'
 import { hasWindow } from '../system'
+import { nextTask } from '../tasks/yieldTask'
 import { browserAddressBar } from './address'
 import { createScreens, type Screens } from './navigator'
 
@@ -18,6 +19,7 @@ export function appScreens(): Screens {
     tabBar,
     address: hasWindow() ? browserAddressBar() : undefined,
     followVisibility: hasWindow(),
+    beforeLaunch: nextTask,
   })
   return screens
 }

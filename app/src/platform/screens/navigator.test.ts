@@ -93,6 +93,27 @@ afterEach(() => {
 type Step = (screens: Screens) => Promise<unknown> | void
 
 describe('page lifecycle order', () => {
+  it('launches only once what the launch waits for is over, then as always', async () => {
+    events = []
+    let release: () => void = () => undefined
+    const screens = createScreens({
+      pages,
+      entry: 'pages/home',
+      tabBar: fakeTabBar,
+      beforeLaunch: () => new Promise<void>((resolve) => (release = resolve)),
+    })
+    screens.onAppShow(() => events.push('app show'))
+    wrapper = mount(PageHost, { props: { screens }, attachTo: document.body })
+    await settle()
+    expect(events).toEqual([])
+    expect(screens.currentPages()).toEqual([])
+    release()
+    await screens.whenLaunched()
+    await settle()
+    expect(events).toEqual(['app show', 'home load {}', 'home show'])
+    expect(wrapper.find('.fake').text()).toBe('home')
+  })
+
   it('loads and shows the entry page at launch, after the app shows', async () => {
     await launch()
     expect(events).toEqual(['app show', 'home load {}', 'home show'])

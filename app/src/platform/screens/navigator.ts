@@ -49,6 +49,11 @@ export interface ScreensOptions {
   followVisibility?: boolean
   /** Detaches the stack from the document when aborted. */
   signal?: AbortSignal
+  /**
+   * Waited for between the page host's mounting and the launch, so that rendering the first page
+   * is a task apart from mounting the app; none in tests.
+   */
+  beforeLaunch?: () => Promise<void>
 }
 
 type AppHandler = () => void
@@ -279,6 +284,7 @@ export function createScreens(options: ScreensOptions) {
   async function start(): Promise<void> {
     if (started) return
     started = true
+    await options.beforeLaunch?.()
     if (options.followVisibility) followVisibility()
     const entry = byPath.get(options.entry)
     if (!entry) throw new Error(`entry page ${options.entry} is not in the page table`)
