@@ -57,12 +57,14 @@ function refuse(code: number): ApiError {
   return new ApiError(code, MESSAGES[code])
 }
 
-// The session and account rows of a token hash, kept while no session or account has changed (a
+// The session and account rows of a token, kept while no session or account has changed (a
 // count the database moves with each such change, also another connection's), so a signed-in
 // request reads one number instead of both rows. The time checks below run on every request.
 // Even that number is read only when the database may have changed since (the catalogue's state
 // text: this connection's changes at once, another connection's commits from the next turn of the
 // event loop), since reading a table opens a read transaction, which costs more than the rest.
+// The rows are found by the token as sent, so a client's repeated requests hash it only once while
+// nothing changed; the map lives in memory only, and goes with the next sign-in or sign-out.
 const MAX_KEPT_SESSIONS = 2000
 interface KeptSessions {
   state: string
@@ -71,18 +73,19 @@ interface KeptSessions {
 }
 const keptSessions = new WeakMap<ServiceContext['q'], KeptSessions>()
 
-function sessionRows(context: ServiceContext, hash: string): { session?: SessionRow; user?: UserRow } {
-  const read = () => {
-    const session = context.q.sessions.byHash(hash)
-    return { session, user: session ? context.q.users.byId(session.user_id) : undefined }
-  }
+function readSessionRows(context: ServiceContext, token: string): { session?: SessionRow; user?: UserRow } {
+  const session = context.q.sessions.byHash(hashToken(token))
+  return { session, user: session ? context.q.users.byId(session.user_id) : undefined }
+}
+
+function sessionRows(context: ServiceContext, token: string): { session?: SessionRow; user?: UserRow } {
   const state = context.q.catalogue.state()
   let kept = keptSessions.get(context.q)
   if (!kept || kept.state !== state) {
     const version = context.q.sessions.version()
     if (version === undefined) {
       keptSessions.delete(context.q)
-      return read()
+      return readSessionRows(context, token)
     }
     if (!kept || kept.version !== version) {
       kept = { state, version, rows: new Map() }
@@ -91,17 +94,17 @@ function sessionRows(context: ServiceContext, hash: string): { session?: Session
     kept.state = state
   }
   if (kept.rows.size >= MAX_KEPT_SESSIONS) kept.rows.clear()
-  let rows = kept.rows.get(hash)
+  let rows = kept.rows.get(token)
   if (!rows) {
-    rows = read()
-    kept.rows.set(hash, rows)
+    rows = readSessionRows(context, token)
+    kept.rows.set(token, rows)
   }
   return rows
 }
 
 export function authenticate(context: ServiceContext, token: string): Session {
   if (token === '') throw refuse(SESSION_CODE.missing)
-  const { session, user } = sessionRows(context, hashToken(token))
+  const { session, user } = sessionRows(context, token)
   if (!session) throw refuse(SESSION_CODE.unknown)
   if (!user) throw refuse(SESSION_CODE.unknown)
   if (user.disabled) throw refuse(SESSION_CODE.disabled)
