@@ -69,6 +69,8 @@ async function launch(options: { history?: boolean } = {}): Promise<Screens> {
   screens.onAppShow(() => events.push('app show'))
   screens.onAppHide(() => events.push('app hide'))
   wrapper = mount(PageHost, { props: { screens }, attachTo: document.body })
+  // A page beneath the one the address names renders a task after its frame.
+  await screens.whenLaunched()
   await settle()
   return screens
 }
@@ -411,6 +413,34 @@ describe('address bar', () => {
     expect(screens.currentPages().map((entry) => entry.route)).toEqual(['pages/home'])
     expect(back).toHaveBeenCalledOnce()
     expect(window.location.pathname).toBe('/')
+  })
+
+  it('makes the page of the address before the entry page beneath it, which still loads and shows first', async () => {
+    const made: string[] = []
+    const noting = (name: string): Component =>
+      defineComponent({
+        setup() {
+          made.push(name)
+          onLoad(() => events.push(`${name} load`))
+          onShow(() => events.push(`${name} show`))
+          return () => h('div', { class: 'fake' }, name)
+        },
+      })
+    events = []
+    window.history.replaceState(null, '', '/pages/a')
+    detach = new AbortController()
+    const screens = createScreens({
+      pages: [page('home', { ...TAB, load: () => Promise.resolve(noting('home')) }), page('a', { load: () => Promise.resolve(noting('a')) })],
+      entry: 'pages/home',
+      tabBar: fakeTabBar,
+      address: browserAddressBar(detach.signal),
+      signal: detach.signal,
+    })
+    wrapper = mount(PageHost, { props: { screens }, attachTo: document.body })
+    await screens.whenLaunched()
+    await settle()
+    expect(made).toEqual(['a', 'home'])
+    expect(events).toEqual(['home load', 'home show', 'a load', 'a show'])
   })
 
   it('opens the tab that the address names', async () => {

@@ -32,6 +32,10 @@ export interface PageInstance {
   query: PageQuery
   component: Component
   hooks: PageHooks
+  /** Resolves once the page's frame has rendered the page (which may be a task after the frame). */
+  rendered: Promise<void>
+  /** Called by the page's frame once it has rendered the page. */
+  markRendered: () => void
 }
 
 export interface CurrentPage {
@@ -136,12 +140,25 @@ export function createScreens(options: ScreensOptions) {
       log(`page ${entry.path} failed to load`, error)
       throw fail(kind, `page "${entry.path}" could not be loaded`)
     }
-    return { id: nextId++, entry, route: entry.path, href, query, component: markRaw(component), hooks: emptyHooks() }
+    let markRendered: () => void = () => undefined
+    const rendered = new Promise<void>((resolve) => (markRendered = resolve))
+    return {
+      id: nextId++,
+      entry,
+      route: entry.path,
+      href,
+      query,
+      component: markRaw(component),
+      hooks: emptyHooks(),
+      rendered,
+      markRendered,
+    }
   }
 
   /** Renders the page, so that its setup registers its handlers, then loads and shows it. */
   async function open(page: PageInstance): Promise<void> {
     await nextTick()
+    await page.rendered
     fire(page, 'load', { ...page.query })
     fire(page, 'show')
   }
