@@ -9,9 +9,9 @@ import { gunzipSync } from 'node:zlib'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { COMPRESS_THRESHOLD } from '../src/compression.js'
 import type { MaterialKind } from '../src/db/catalogue.js'
-import { ApiError } from '../src/envelope.js'
+import { ApiError, CODE } from '../src/envelope.js'
 import { CATALOGUE_MESSAGES, listMaterialsReply, readListReply, type CatalogueQuery } from '../src/services/catalogue.js'
-import { CatalogueReaders } from '../src/services/catalogueReaders.js'
+import { CatalogueReaders, READER_MESSAGES } from '../src/services/catalogueReaders.js'
 import { makeApp, type TestApp } from './helpers.js'
 
 let folder: string
@@ -113,6 +113,20 @@ describe('a catalogue read that cannot be answered', () => {
     await expect(readers.read({ filter: filter as never, encoding: null })).rejects.toThrow(/^catalogue read failed: /)
     const page = await readers.read({ filter: { ...filter, order: '' }, encoding: null })
     expect(page.ids).toHaveLength(5)
+  })
+
+  it('refuses a read at once while too many wait, and reads the ones it took', async () => {
+    const busy = new CatalogueReaders(join(folder, 'tonorra.db'), 1, 1)
+    try {
+      await busy.start()
+      const filter = { kind: 2, labels: '[]', labelGroups: '[]', groupCount: 0, keyword: '', pattern: null, order: '', limit: 5, offset: 0 } as const
+      // The first is read at once, the second waits, the third finds the queue full.
+      const reads = [0, 5, 10].map((offset) => busy.read({ filter: { ...filter, offset }, encoding: null }))
+      await expect(reads[2]).rejects.toMatchObject({ code: CODE.tooMany, message: READER_MESSAGES.busy })
+      expect((await Promise.all(reads.slice(0, 2))).map((page) => page.ids.length)).toEqual([5, 5])
+    } finally {
+      await busy.close()
+    }
   })
 
   it('fails at once when no reader can open the database', async () => {

@@ -66,7 +66,8 @@ export class CatalogueReaders {
   private nextJob = 1
   private closed = false
 
-  constructor(private readonly dbPath: string, private readonly size: number, private readonly timeoutMs = READ_TIMEOUT_MS) {}
+  constructor(private readonly dbPath: string, private readonly size: number,
+    private readonly queueLimit = QUEUE_LIMIT, private readonly timeoutMs = READ_TIMEOUT_MS) {}
 
   /** Starts the readers (they start with the first read otherwise); resolves once each has loaded or failed. */
   start(): Promise<void> {
@@ -77,7 +78,7 @@ export class CatalogueReaders {
   /** Reads and encodes one page; rejects with the reader's error, or an ApiError when too many wait. */
   read(job: ReadJob): Promise<ReadPage> {
     if (this.closed) return Promise.reject(new Error('catalogue readers closed'))
-    if (this.queue.length >= QUEUE_LIMIT) return Promise.reject(new ApiError(CODE.tooMany, READER_MESSAGES.busy))
+    if (this.queue.length >= this.queueLimit) return Promise.reject(new ApiError(CODE.tooMany, READER_MESSAGES.busy))
     void this.start()
     return new Promise((resolve, reject) => {
       this.queue.push({ id: this.nextJob++, job, resolve, reject })
