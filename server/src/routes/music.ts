@@ -70,7 +70,7 @@ export function musicRoutes(app: FastifyInstance, context: ServiceContext): void
       reading++
       if (readers && reading > 1) {
         readListReply(context, readers, kind, query, viewer(context, request), acceptedEncoding(request))
-          .then((read) => sendList(reply, read), (error) => reply.send(error)).finally(() => reading--)
+          .then((read) => sendList(reply, read)).catch((error) => reply.send(error)).finally(() => reading--)
         return
       }
       reads.run(() => {
