@@ -2,7 +2,7 @@
 // way: an inline script, written at build time from `src/firstRequests.ts`, sends home's feeds and
 // the addressed page's own first reads with the very body and headers the request layer would send
 // (the bodies encoded here by the app's form encoding, the token read from storage as the app reads
-// it), and asks for the first banner's picture at high priority once its reply names it. The request
+// it), and asks for the first screen's pictures at high priority once a reply names them. The request
 // layer takes each reply once for the identical request (`platform/earlyReplies.ts`). Nothing is
 // sent where the app itself would wait first: on Android before this version of the consent was
 // accepted, or when the API lies on another host than the page. The service allows the script by
@@ -30,14 +30,16 @@ export interface EarlyTable {
 export interface EncodedRequest {
   url: string
   data: string
-  picture?: string[]
+  pictures?: { list: string[]; field: string; count: number }
 }
 
 function encoded(request: FirstRequest): EncodedRequest {
   return {
     url: request.url,
     data: encodeForm(request.data ?? null),
-    ...(request.picture ? { picture: request.picture.split('.') } : {}),
+    ...(request.pictures
+      ? { pictures: { ...request.pictures, list: request.pictures.list.split('.') } }
+      : {}),
   }
 }
 
@@ -53,8 +55,8 @@ export function earlyTable(pages: Iterable<string>, entryPage: string, consent: 
 
 /**
  * The script, for a table. It reads the page path as the navigator does ("/" and "/index.html" are
- * home), keeps what it sent in `window.__tonorraEarly` and never throws into the page. Pictures
- * are asked for only when home is the page shown: beneath another page home shows none.
+ * home), keeps what it sent in `window.__tonorraEarly` and never throws into the page. Home's
+ * pictures are asked for only when home is the page shown: beneath another page home shows none.
  */
 export function earlyScript(table: EarlyTable): string {
   return `(function(){try{var t=${JSON.stringify(table).replace(/</g, '\\u003c')};
@@ -64,8 +66,9 @@ var p=location.pathname.replace(/^\\/+|\\/+$/g,'');if(p===''||p==='index.html')p
 var k=s('token'),h={token:k===''||k===null||k===undefined?'':String(k),'content-type':'application/x-www-form-urlencoded'};
 var l=window.__tonorraEarly=[];t.home.concat(t.own[p]||[]).forEach(function(q){var e={url:location.origin+q.url,method:'POST',header:h,data:q.data};
 e.reply=fetch(e.url,{method:'POST',headers:h,body:q.data}).then(function(r){return r.text().then(function(x){var g={};r.headers.forEach(function(v,n){g[n]=v});e.repliedAt=Date.now();return{statusCode:r.status,header:g,text:x}})});
-e.reply.catch(function(){});if(q.picture&&p===t.pages[0])e.reply.then(function(r){var v=JSON.parse(r.text);q.picture.forEach(function(n){v=v==null?v:v[n]});if(typeof v!=='string'||v==='')return;
-var i=document.createElement('link');i.rel='preload';i.as='image';i.href=v;i.setAttribute('fetchpriority','high');document.head.appendChild(i)}).catch(function(){});l.push(e)})}catch(x){}})()`
+e.reply.catch(function(){});var g=q.pictures;if(g&&(p===t.pages[0]||t.home.indexOf(q)<0))e.reply.then(function(r){var v=JSON.parse(r.text);g.list.forEach(function(n){v=v==null?v:v[n]});
+if(!Array.isArray(v))return;v.slice(0,g.count).forEach(function(o){var a=o&&o[g.field];if(typeof a!=='string'||a==='')return;
+var i=document.createElement('link');i.rel='preload';i.as='image';i.href=a;i.setAttribute('fetchpriority','high');document.head.appendChild(i)})}).catch(function(){});l.push(e)})}catch(x){}})()`
 }
 
 /** Only when the app talks to the page's own origin: otherwise it sends its requests elsewhere. */

@@ -4,6 +4,8 @@
 // `platform/earlyReplies.ts`). A request listed here that a page no longer makes is only a wasted
 // read; one a page makes that is not listed goes out when the page asks, as any other.
 // Bodies are the records the services send, encoded by the same form encoding at build time.
+// Pictures are named only where the page waits for one picture of a reply: asked for ahead, the
+// video tab's first stills (20 to 60 KB) only took the way from the app's own files.
 
 export interface FirstRequest {
   /** The operation's path on the API base address. */
@@ -11,15 +13,26 @@ export interface FirstRequest {
   /** The body record, as the page hands it to its service. */
   data?: Record<string, string | number>
   /**
-   * Where the first picture's address lies in the reply ("data.list.0.path_url"): the document asks
-   * for that picture as well, at high priority, as soon as the reply is in.
+   * The pictures of the reply's first records that the page shows on its first screen, the largest
+   * of which the page is waiting for: the document asks for them as well, at high priority, as
+   * soon as the reply is in (only when this page is the one shown).
    */
-  picture?: string
+  pictures?: FirstPictures
+}
+
+export interface FirstPictures {
+  /** Where the records lie in the reply ("data.list"). */
+  list: string
+  /** The record's field with the picture's address. */
+  field: string
+  /** How many of the first records. */
+  count: number
 }
 
 /** Home is created at every start, beneath a page opened by its address too, and reads these. */
 export const HOME_FEEDS: readonly FirstRequest[] = [
-  { url: '/mob/bannerlist', data: { limit: 10 }, picture: 'data.list.0.path_url' },
+  // The carousel shows the first banner's picture (`path_url`).
+  { url: '/mob/bannerlist', data: { limit: 10 }, pictures: { list: 'data.list', field: 'path_url', count: 1 } },
   { url: '/fontend/Music/careSongList', data: { page: 1, limit: 12 } },
 ]
 
@@ -29,7 +42,8 @@ const firstListPage = { page: 1, limit: 20, label_id: '', order: '', keyword_nam
 export const PAGE_FIRST_REQUESTS: Readonly<Record<string, readonly FirstRequest[]>> = {
   'pages/music/music': [
     { url: '/mob/labels', data: { type: 2 } },
-    { url: '/fontend/Music/musicList', data: firstListPage },
+    // The first row's cover (`logo`).
+    { url: '/fontend/Music/musicList', data: firstListPage, pictures: { list: 'data.list', field: 'logo', count: 1 } },
   ],
   'pages/sound/sound': [
     { url: '/mob/labels', data: { type: 3 } },

@@ -14,15 +14,20 @@ import { BASEURL } from '../src/utils/request'
 const CONSENT = '3'
 const table = earlyTable(pageTable.map((entry) => entry.path), ENTRY_PAGE, CONSENT, '')
 
-function runAt(path: string, agent = 'Mozilla/5.0 (iPhone)', origin = 'http://app.test') {
+const REPLY_LISTS: Record<string, object[]> = {
+  '/mob/bannerlist': [{ path_url: 'http://app.test/files/media/banner/1/picture.png' }, { path_url: 'http://app.test/b2.png' }],
+  '/fontend/Music/musicList': [{ logo: 'http://app.test/files/media/music/87/cover.png' }, { logo: 'http://app.test/c2.png' }],
+}
+
+function runAt(path: string, agent = 'Mozilla/5.0 (iPhone)', origin = 'http://app.test', lists = REPLY_LISTS) {
   const dom = (window as unknown as { happyDOM: { setURL(url: string): void } }).happyDOM
   dom.setURL(`${origin}${path}`)
   vi.spyOn(navigator, 'userAgent', 'get').mockReturnValue(agent)
   const sent: { url: string; init: RequestInit }[] = []
-  const banner = JSON.stringify({ code: 0, data: { list: [{ path_url: 'http://app.test/files/media/banner/1/picture.png' }] } })
   vi.stubGlobal('fetch', vi.fn(async (url: string, init: RequestInit) => {
     sent.push({ url, init })
-    return new Response(url.endsWith('/mob/bannerlist') ? banner : '{"code":0,"data":{"list":[]}}')
+    const path = new URL(url).pathname
+    return new Response(JSON.stringify({ code: 0, data: { list: lists[path] ?? [] } }))
   }))
   new Function(earlyScript(table))()
   return sent
@@ -73,20 +78,26 @@ describe('the document\'s early requests', () => {
     const sent = runAt('/', undefined, BASEURL)
     const [banners, songLists] = await Promise.all([getBannerList(), careSongList()])
     expect(sent).toHaveLength(HOME_FEEDS.length)
-    expect(banners.data.list).toHaveLength(1)
+    expect(banners.data.list).toEqual(REPLY_LISTS['/mob/bannerlist'])
     expect(songLists.code).toBe(0)
     expect(window.__tonorraEarly).toEqual([])
   })
 
-  it('ask for the first banner\'s picture at high priority on home only', async () => {
-    runAt('/pages/music/music')
+  const preloaded = () =>
+    [...document.head.querySelectorAll<HTMLLinkElement>('link[rel=preload][as=image]')].map(
+      (link) => `${link.getAttribute('href')} ${link.getAttribute('fetchpriority')}`,
+    )
+
+  it.each([
+    ['home: its first banner', '/', ['http://app.test/files/media/banner/1/picture.png high']],
+    ['the music tab: its first cover, none of home beneath', '/pages/music/music', ['http://app.test/files/media/music/87/cover.png high']],
+    ['a page without pictures of its own', '/pages/searchModule/search', []],
+    ['the music tab whose first track has no cover address', '/pages/music/music', [], { '/fontend/Music/musicList': [{ logo: 7 }] }],
+  ])('ask for the first screen\'s pictures at high priority: %s', async (_name, path, pictures, lists?: Record<string, object[]>) => {
+    runAt(path, undefined, undefined, lists)
     await vi.waitFor(() => expect(window.__tonorraEarly?.every((entry) => entry.repliedAt !== undefined)).toBe(true))
-    expect(document.head.querySelector('link[rel=preload][as=image]')).toBeNull()
-    runAt('/')
-    await vi.waitFor(() => expect(document.head.querySelector('link[rel=preload][as=image]')).not.toBeNull())
-    const link = document.head.querySelector('link[rel=preload][as=image]') as HTMLLinkElement
-    expect(link.getAttribute('href')).toBe('http://app.test/files/media/banner/1/picture.png')
-    expect(link.getAttribute('fetchpriority')).toBe('high')
+    await new Promise((resolve) => setTimeout(resolve, 0))
+    expect(preloaded()).toEqual(pictures)
   })
 })
 
