@@ -9,8 +9,10 @@
 // - The favourite toggle of a signed-in member (each request toggles one track's favourite) and
 //   the licence list (`page_size` 999, as the screen asks), each against a bare route answering
 //   the same bytes. Target: at least 0.5 of it.
+// Each route is measured in BENCH_ROUNDS pairs of runs beside its bare route, the second pair the
+// other way round (the service first), since the machine's load moves between two runs.
 //   node scripts/bench-service.mjs       settings: BENCH_SECONDS (10), BENCH_CONNECTIONS (50),
-//   BENCH_PROFILE=<folder> (the servers' process writes a CPU profile there, for DevTools)
+//   BENCH_ROUNDS (2), BENCH_PROFILE=<folder> (the servers' process writes a CPU profile there, for DevTools)
 import { spawn } from 'node:child_process'
 import { mkdtempSync } from 'node:fs'
 import { tmpdir } from 'node:os'
@@ -85,6 +87,7 @@ async function bench() {
   const { default: autocannon } = await import(join(root, 'node_modules/autocannon/autocannon.js'))
   const seconds = Number(process.env.BENCH_SECONDS ?? 10)
   const connections = Number(process.env.BENCH_CONNECTIONS ?? 50)
+  const rounds = Number(process.env.BENCH_ROUNDS ?? 2)
   const profile = process.env.BENCH_PROFILE ? ['--cpu-prof', '--cpu-prof-dir', process.env.BENCH_PROFILE] : []
   const child = spawn(process.execPath, [...profile, '--import', 'tsx', fileURLToPath(import.meta.url), '--serve'], {
     cwd: root,
@@ -110,7 +113,7 @@ async function bench() {
       await autocannon({ url: `http://127.0.0.1:${setup.service}${route.url}`, method: 'POST', headers: { ...headers, ...route.headers }, body: route.body, connections, amount: 2000 })
     }
     const line = (name, result) =>
-      `${name.padEnd(44)} ${String(Math.round(result.requests.average)).padStart(6)} requests/s, p99 ${result.latency.p99} ms, ` +
+      `${name.padEnd(56)} ${String(Math.round(result.requests.average)).padStart(6)} requests/s, p99 ${result.latency.p99} ms, ` +
       `${result.errors} errors, ${result.timeouts} time-outs, ${result.non2xx} non-2xx`
     console.log(`autocannon, ${connections} connections, ${seconds} s each`)
     const problems = []
@@ -119,16 +122,23 @@ async function bench() {
     const targets = { list: 0.9, compressed: 0.9, toggle: 0.5, licences: 0.5 }
     const names = { list: 'music list', compressed: 'music list, compressed', toggle: 'favourite toggle', licences: 'licence list' }
     for (const [name, route] of Object.entries(setup.routes)) {
-      const same = await run(setup.bare, `/same/${name}`, route)
-      const measured = await run(setup.service, route.url, route)
-      const ratio = measured.requests.average / same.requests.average
-      console.log(line(`bare route, the same ${setup.sizes[name]} bytes`, same))
-      console.log(line(`${names[name]} route`, measured))
-      console.log(`  ${names[name]}: ${ratio.toFixed(2)} of the bare route sending the same bytes (target at least ${targets[name]})` +
-        (name === 'list' ? `; ${(measured.requests.average / bare.requests.average).toFixed(2)} of the empty list (target at least 0.50)` : ''))
-      if (ratio < targets[name]) problems.push(`${names[name]}: ${ratio.toFixed(2)} of the bare route is below ${targets[name]}`)
-      if (measured.errors + measured.timeouts + measured.non2xx > 0) problems.push(`${names[name]}: the route had errors`)
-      if (name === 'list' && measured.latency.p99 >= 20) problems.push('music list: p99 is 20 ms or more')
+      for (let round = 1; round <= rounds; round++) {
+        // Each later round runs the two the other way round, so a load that grows or falls
+        // through the pair favours neither side in all rounds.
+        const serviceFirst = round % 2 === 0
+        const measured = serviceFirst ? await run(setup.service, route.url, route) : null
+        const same = await run(setup.bare, `/same/${name}`, route)
+        const service = measured ?? await run(setup.service, route.url, route)
+        const ratio = service.requests.average / same.requests.average
+        const tag = rounds > 1 ? ` (round ${round}${serviceFirst ? ', service first' : ''})` : ''
+        console.log(line(`bare route, the same ${setup.sizes[name]} bytes${tag}`, same))
+        console.log(line(`${names[name]} route${tag}`, service))
+        console.log(`  ${names[name]}: ${ratio.toFixed(2)} of the bare route sending the same bytes (target at least ${targets[name]})` +
+          (name === 'list' ? `; ${(service.requests.average / bare.requests.average).toFixed(2)} of the empty list (target at least 0.50)` : ''))
+        if (ratio < targets[name]) problems.push(`${names[name]}: ${ratio.toFixed(2)} of the bare route is below ${targets[name]}`)
+        if (service.errors + service.timeouts + service.non2xx > 0) problems.push(`${names[name]}: the route had errors`)
+        if (name === 'list' && service.latency.p99 >= 20) problems.push('music list: p99 is 20 ms or more')
+      }
     }
     for (const problem of problems) console.error(problem)
     failed = problems.length > 0
