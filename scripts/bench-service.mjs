@@ -12,7 +12,8 @@
 // Each route is measured in BENCH_ROUNDS pairs of runs beside its bare route, the second pair the
 // other way round (the service first), since the machine's load moves between two runs.
 //   node scripts/bench-service.mjs       settings: BENCH_SECONDS (10), BENCH_CONNECTIONS (50),
-//   BENCH_ROUNDS (2), BENCH_PROFILE=<folder> (the servers' process writes a CPU profile there, for DevTools)
+//   BENCH_ROUNDS (2), BENCH_PROFILE=<folder> (the servers' process writes a CPU profile there, for DevTools),
+//   BENCH_ROUTES=toggle,compressed (only these of list, compressed, toggle, licences; all by default)
 import { spawn } from 'node:child_process'
 import { mkdtempSync } from 'node:fs'
 import { tmpdir } from 'node:os'
@@ -121,7 +122,9 @@ async function bench() {
     console.log(line('bare Fastify route, empty list', bare))
     const targets = { list: 0.9, compressed: 0.9, toggle: 0.5, licences: 0.5 }
     const names = { list: 'music list', compressed: 'music list, compressed', toggle: 'favourite toggle', licences: 'licence list' }
-    for (const [name, route] of Object.entries(setup.routes)) {
+    const only = process.env.BENCH_ROUTES?.split(',').map((name) => name.trim()).filter(Boolean)
+    for (const name of only ?? []) if (!(name in setup.routes)) throw new Error(`BENCH_ROUTES: no route named ${name}`)
+    for (const [name, route] of Object.entries(setup.routes).filter(([name]) => !only || only.includes(name))) {
       for (let round = 1; round <= rounds; round++) {
         // Each later round runs the two the other way round, so a load that grows or falls
         // through the pair favours neither side in all rounds.

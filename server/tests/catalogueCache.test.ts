@@ -2,7 +2,7 @@ import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { afterEach, describe, expect, it } from 'vitest'
-import { openDatabase } from '../src/db/database.js'
+import { openDatabase, type Database } from '../src/db/database.js'
 import { listMaterials } from '../src/services/catalogue.js'
 import { makeApp, signIn, type TestApp } from './helpers.js'
 
@@ -56,6 +56,36 @@ describe('catalogue lists kept between requests', () => {
     }
     expect((await firstRows(t, { keyword_name: '钢琴' }))[0].keywords).toContain('新关键词')
     expect((await firstRows(t, { keyword_name: '新关键词' })).map((row) => row.object_id)).toEqual([first.object_id])
+  })
+
+  // Every way a caller can write through the service's own connection, each seen by the very next
+  // read in the same turn of the loop.
+  it.each([
+    ['a statement run', (db: Database, id: number) => void db.prepare('UPDATE materials SET name = ? WHERE id = ?').run('新名字', id)],
+    ['a statement that answers rows', (db: Database, id: number) => void db.prepare('UPDATE materials SET name = ? WHERE id = ? RETURNING id').get('新名字', id)],
+    ['all rows of one', (db: Database, id: number) => void db.prepare('UPDATE materials SET name = ? WHERE id = ? RETURNING id').all('新名字', id)],
+    ['rows walked one by one', (db: Database, id: number) => void [...db.prepare('UPDATE materials SET name = ? WHERE id = ? RETURNING id').iterate('新名字', id)]],
+    ['a script', (db: Database, id: number) => void db.exec(`UPDATE materials SET name = '新名字' WHERE id = ${id}`)],
+    ['a transaction', (db: Database, id: number) => db.transaction(() => db.prepare('UPDATE materials SET name = ? WHERE id = ?').run('新名字', id))()],
+  ])('answer a write through %s from the very next read', async (_way, write) => {
+    const t = await app()
+    const { db, context } = t.app.service
+    const [first] = await firstRows(t)
+    const before = context.q.catalogue.state()
+    write(db, first.object_id)
+    expect(context.q.catalogue.state()).not.toBe(before)
+    expect((await firstRows(t))[0].name).toBe('新名字')
+  })
+
+  it('keep one state text while nothing is written', async () => {
+    const t = await app()
+    const { db, context } = t.app.service
+    const before = context.q.catalogue.state()
+    db.prepare('SELECT COUNT(*) FROM materials').get()
+    expect(context.q.catalogue.state()).toBe(before)
+    // A write statement that changes no row leaves the kept reads as they are.
+    db.prepare('UPDATE materials SET name = ? WHERE id = -1').run('无')
+    expect(context.q.catalogue.state()).toBe(before)
   })
 
   it('see this connection\'s writes at once and another connection\'s from the next turn of the loop', async () => {

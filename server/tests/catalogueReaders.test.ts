@@ -68,7 +68,7 @@ describe('a page read by a catalogue reader', () => {
   it('gives a signed-in user the favourite flags, and a signed-out one none', async () => {
     const [first] = JSON.parse(listMaterialsReply(t.app.service.context, 2, query(), null).bytes.toString()).data.list
     const viewer = t.app.service.db.prepare('SELECT id FROM users ORDER BY id LIMIT 1').pluck().get() as number
-    t.app.service.context.q.favourites.toggle(viewer, first.object_id, t.clock.now)
+    t.app.service.context.q.favourites.toggle(viewer, first.object_id, 2, t.clock.now)
     const read = await readListReply(t.app.service.context, readers, 2, query(), viewer)
     expect(JSON.parse(read.bytes.toString()).data.list[0]).toMatchObject({ object_id: first.object_id, is_collect: 1 })
     expect(JSON.parse(listMaterialsReply(t.app.service.context, 2, query(), null).bytes.toString()).data.list[0].is_collect).toBe(0)

@@ -63,6 +63,18 @@ describe('favourite toggle', () => {
     expect((await favourites(2, mail)).map((row) => row.object_id)).toEqual([MUSIC])
   })
 
+  it.each([
+    ['a sound effect', 3],
+    ['a video', 4],
+  ])('refuses a favourite asked for as %s of another kind and leaves it as it is', async (_kind, mode) => {
+    await save(MUSIC, 2, 1)
+    const before = counts(MUSIC).collect_count
+    expect(await save(MUSIC, mode, 1)).toEqual({ code: 1003, msg: '素材不存在', data: null })
+    expect(rows(MUSIC)).toBe(1)
+    expect(counts(MUSIC).collect_count).toBe(before)
+    expect((await favourites(2)).map((row) => row.object_id)).toEqual([MUSIC])
+  })
+
   it('never lets the count of favourites fall below zero', async () => {
     t.app.service.db.prepare('UPDATE materials SET collect_count = 0 WHERE id = ?').run(MUSIC)
     const demoId = t.app.service.context.q.users.byAccount({ phone: '13800138000', email: null })!.id

@@ -131,4 +131,22 @@ describe('favourite toggles sent at once', () => {
       .pluck().all('13800138000')
     expect(kept).toEqual([8, 9])
   })
+
+  it('take back the row of one that fails after its first write, and keep the others of its turn', async () => {
+    const t = await app()
+    const token = await signIn(t)
+    const { db } = t.app.service
+    // The count of track 8 cannot move, so its toggle fails once the favourite row is written.
+    db.exec(`CREATE TRIGGER refuse_count BEFORE UPDATE OF collect_count ON materials WHEN NEW.id = 8
+      BEGIN SELECT RAISE(ABORT, 'count refused'); END`)
+    const counts = () => db.prepare('SELECT collect_count FROM materials WHERE id IN (7, 8, 9) ORDER BY id').pluck().all()
+    const before = counts() as number[]
+    const save = (objectId: number) => t.post('/fontend/deed/save', { object_id: String(objectId), mode: '2', type: '1' }, token)
+    const replies = await Promise.all([save(7), save(8), save(9)])
+    expect(replies.map((reply) => reply.code === 0)).toEqual([true, false, true])
+    const kept = db.prepare('SELECT material_id FROM favourites WHERE user_id = (SELECT id FROM users WHERE phone = ?) ORDER BY material_id')
+      .pluck().all('13800138000')
+    expect(kept).toEqual([7, 9])
+    expect(counts()).toEqual([before[0] + 1, before[1], before[2] + 1])
+  })
 })

@@ -3,6 +3,7 @@
 // prepared once and no request text ever becomes SQL.
 import type { Database, Statement } from 'better-sqlite3'
 import { FIELD_SEPARATOR, labelBit, searchQuery } from './search.js'
+import { writeCount } from './writes.js'
 
 export type MaterialKind = 2 | 3 | 4
 
@@ -262,18 +263,39 @@ export function catalogueQueries(db: Database, { plan: onlyPlan, labelTokens = M
   // answer, so it is read once per turn of the event loop: the requests handled in one turn are
   // the ones whose bytes had arrived when the turn began, so a commit that came before a
   // request's bytes came before that turn's reading too. The count of this connection's own
-  // changes is read every time, so a write here is seen by the very next read.
+  // changes is asked for again only once a statement that may write has run here since, so a
+  // write here is still seen by the very next read.
+  const writes = writeCount(db)
   let version: number | null = null
   const forgetVersion = () => {
     version = null
   }
+  let seenWrites = -1
+  let changes = 0
+  let seenVersion: number | null = null
+  let text = ''
 
   function state(): string {
     if (version === null) {
       version = versionOf.get() as number
       setImmediate(forgetVersion)
     }
-    return `${changesOf.get() as number}:${version}`
+    const written = writes()
+    if (written !== seenWrites) {
+      const now = changesOf.get() as number
+      seenWrites = written
+      if (now !== changes) {
+        changes = now
+        text = ''
+      }
+    }
+    if (version !== seenVersion) {
+      seenVersion = version
+      text = ''
+    }
+    // The same text object while nothing moved, so comparing it with a kept one is one check.
+    if (text === '') text = `${changes}:${version}`
+    return text
   }
 
   const ids = (list: readonly number[]) => JSON.stringify(list)

@@ -8,8 +8,11 @@ export interface FavouriteRow extends MaterialRow {
 }
 
 export function favouriteQueries(db: Database) {
-  const remove = db.prepare('DELETE FROM favourites WHERE user_id = ? AND material_id = ?')
-  const add = db.prepare('INSERT INTO favourites (user_id, material_id, created_at) VALUES (?, ?, ?)')
+  // The material is looked up by id and kind within the delete and the insert themselves: a toggle
+  // of a material that is not there, or not of that kind, changes no row.
+  const remove = db.prepare(`DELETE FROM favourites WHERE user_id = ?
+    AND material_id = (SELECT id FROM materials WHERE id = ? AND kind = ?)`)
+  const add = db.prepare('INSERT INTO favourites (user_id, material_id, created_at) SELECT ?, id, ? FROM materials WHERE id = ? AND kind = ?')
   const countUp = db.prepare('UPDATE materials SET collect_count = collect_count + 1 WHERE id = ?')
   const countDown = db.prepare('UPDATE materials SET collect_count = MAX(collect_count - 1, 0) WHERE id = ?')
   const list = db.prepare<[number, number, number, number], FavouriteRow>(`SELECT m.*, f.created_at AS collected_at
@@ -20,17 +23,18 @@ export function favouriteQueries(db: Database) {
   const insertEvent = db.prepare('INSERT INTO material_events (user_id, material_id, type, created_at) VALUES (?, ?, ?, ?)')
   const countDownload = db.prepare('UPDATE materials SET download_count = download_count + 1 WHERE id = ?')
 
-  // Taken as a write transaction from its first statement, so two toggles of one favourite (a
-  // double tap, or two services on one file) run one after the other and each sees the other's row.
-  const toggle = db.transaction((userId: number, materialId: number, now: number): boolean => {
-    if (remove.run(userId, materialId).changes > 0) {
+  const toggleRows = (userId: number, materialId: number, kind: MaterialKind, now: number): boolean | null => {
+    if (remove.run(userId, materialId, kind).changes > 0) {
       countDown.run(materialId)
       return false
     }
-    add.run(userId, materialId, now)
+    if (add.run(userId, now, materialId, kind).changes === 0) return null
     countUp.run(materialId)
     return true
-  })
+  }
+  // Taken as a write transaction from its first statement, so two toggles of one favourite (a
+  // double tap, or two services on one file) run one after the other and each sees the other's row.
+  const toggle = db.transaction(toggleRows)
 
   const recordDownload = db.transaction((userId: number, materialId: number, type: number, now: number) => {
     insertEvent.run(userId, materialId, type, now)
@@ -38,8 +42,14 @@ export function favouriteQueries(db: Database) {
   })
 
   return {
-    /** Adds the favourite when it is not there and removes it when it is; answers whether it is there now. */
-    toggle: (userId: number, materialId: number, now: number) => toggle.immediate(userId, materialId, now),
+    /**
+     * Adds the favourite when it is not there and removes it when it is; answers whether it is
+     * there now, or null (nothing changed) when no material of that kind has the id. Inside a
+     * transaction it takes no savepoint of its own: the caller's holds its two writes together
+     * (the write batch gives each of its writes one).
+     */
+    toggle: (userId: number, materialId: number, kind: MaterialKind, now: number) =>
+      db.inTransaction ? toggleRows(userId, materialId, kind, now) : toggle.immediate(userId, materialId, kind, now),
     list: (userId: number, kind: MaterialKind, limit: number, offset: number) => list.all(userId, kind, limit, offset),
     /** Which of the materials the user has among the favourites. */
     among: (userId: number, materialIds: readonly number[]) =>

@@ -368,8 +368,10 @@ function encodeList(records: readonly MaterialRecord[]): EncodedList {
 }
 
 // The query as it came: a refused one is never kept, so a kept one passed every check already.
+// The two numbers hold no "|", and the two texts before the last one go with their lengths, so
+// two queries have one key only when they are the same query.
 const replyKey = (kind: MaterialKind, query: CatalogueQuery) =>
-  JSON.stringify([kind, query.page, query.limit, query.label_id, query.order, query.keyword_name])
+  `${kind}|${query.page}|${query.limit}|${query.label_id.length}:${query.label_id}${query.order.length}:${query.order}${query.keyword_name}`
 
 function signedOutReply(encoded: EncodedList, encoding: Encoding | null): ListReply {
   if (encoding === null || encoded.signedOut.length < COMPRESS_THRESHOLD) return { bytes: encoded.signedOut, encoding: null }

@@ -1,6 +1,6 @@
 // Operations on a material that the client reports (`/fontend/deed/save`: type 1 toggles the
 // favourite, type 4 records a started download) and the signed-in user's favourites by kind.
-import type { MaterialRow } from '../db/catalogue.js'
+import type { MaterialKind, MaterialRow } from '../db/catalogue.js'
 import { ApiError, CODE, invalid } from '../envelope.js'
 import { CATALOGUE_MESSAGES, isMaterialKind, materialRecords, paging } from './catalogue.js'
 import type { ServiceContext } from './context.js'
@@ -20,21 +20,32 @@ export interface OperationRequest {
   type: number | null
 }
 
-/** The material a request names, when it is of the kind the request says. */
-export function materialOfKind(context: ServiceContext, objectId: number | null, kind: number | null): MaterialRow {
+/** The id and kind a request names, refused as the request's own fault before anything is read. */
+function namedMaterial(objectId: number | null, kind: number | null): { id: number; kind: MaterialKind } {
   if (objectId === null) throw invalid(CATALOGUE_MESSAGES.badMaterial)
   if (!isMaterialKind(kind)) throw invalid(CATALOGUE_MESSAGES.badKind)
-  const row = context.q.catalogue.materialById(objectId)
-  if (!row || row.kind !== kind) throw new ApiError(CODE.notFound, CATALOGUE_MESSAGES.noMaterial)
+  return { id: objectId, kind }
+}
+
+const noMaterial = () => new ApiError(CODE.notFound, CATALOGUE_MESSAGES.noMaterial)
+
+/** The material a request names, when it is of the kind the request says. */
+export function materialOfKind(context: ServiceContext, objectId: number | null, kind: number | null): MaterialRow {
+  const named = namedMaterial(objectId, kind)
+  const row = context.q.catalogue.materialById(named.id)
+  if (!row || row.kind !== named.kind) throw noMaterial()
   return row
 }
 
 export function saveOperation(context: ServiceContext, userId: number, request: OperationRequest): { is_collect?: 0 | 1 } {
   if (request.type !== OPERATION.favourite && request.type !== OPERATION.download) throw invalid(FAVOURITE_MESSAGES.badOperation)
-  const material = materialOfKind(context, request.object_id, request.mode)
   if (request.type === OPERATION.favourite) {
-    return { is_collect: context.q.favourites.toggle(userId, material.id, context.now()) ? 1 : 0 }
+    const named = namedMaterial(request.object_id, request.mode)
+    const collected = context.q.favourites.toggle(userId, named.id, named.kind, context.now())
+    if (collected === null) throw noMaterial()
+    return { is_collect: collected ? 1 : 0 }
   }
+  const material = materialOfKind(context, request.object_id, request.mode)
   context.q.favourites.recordDownload(userId, material.id, OPERATION.download, context.now())
   return {}
 }
