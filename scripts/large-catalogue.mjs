@@ -15,6 +15,7 @@ const { register } = await import('tsx/esm/api')
 register()
 
 const { makeRandom } = await import(join(root, 'server/src/media/random.ts'))
+const searchModule = pathToFileURL(join(root, 'server/src/db/search.ts')).href
 
 /** The media's seeded generator, so every build of one size holds the same catalogue, with a skewed pick. */
 export function seeded(seed) {
@@ -66,82 +67,159 @@ export function vocabulary(random) {
   return { characters, words, latin, keywords }
 }
 
-export async function buildLargeCatalogue(file, count = 1_000_000, log = console.log) {
-  const started = performance.now()
-  for (const suffix of ['', '-wal', '-shm']) rmSync(file + suffix, { force: true })
-  const { buildApp } = await import(pathToFileURL(join(root, 'server/src/app.ts')).href)
-  const app = await buildApp({ config: { dbPath: file, logLevel: 'silent' }, announce: () => {} })
-  await app.close()
-  const { openDatabase } = await import(pathToFileURL(join(root, 'server/src/db/database.ts')).href)
-  const { suspendSearchIndex } = await import(pathToFileURL(join(root, 'server/src/db/search.ts')).href)
-  const db = openDatabase(file)
-  db.pragma('synchronous = OFF')
-  db.pragma('cache_size = -400000')
-  db.pragma('temp_store = MEMORY')
+/** Rows of one INSERT added a batch at a time: one statement run for many rows rather than one a row. */
+function batchInsert(db, head, width, size = 256) {
+  const tuple = `(${Array(width).fill('?').join(', ')})`
+  const statement = (rows) => db.prepare(`${head} VALUES ${Array(rows).fill(tuple).join(', ')}`)
+  const full = statement(size)
+  const values = []
+  const flush = () => {
+    if (values.length === 0) return
+    const rows = values.length / width
+    ;(rows === size ? full : statement(rows)).run(values)
+    values.length = 0
+  }
+  const add = (...row) => {
+    for (const value of row) values.push(value)
+    if (values.length === size * width) flush()
+  }
+  return { add, flush }
+}
 
-  // The search index's triggers and the indexes of the tables filled, set aside until the end.
-  const resume = suspendSearchIndex(db, { indexes: true })
-
-  const random = seeded(1_000_000)
-  const words = vocabulary(random)
+/** The catalogue's new materials, drawn in order from the seeded generator. */
+function drawMaterials(db, extra, random, words) {
   const word = random.zipf(words.words.length)
   const latin = random.zipf(words.latin.length)
   const keyword = random.zipf(words.keywords.length)
-  const existing = db.prepare('SELECT COUNT(*) FROM materials').pluck().get()
-  const firstId = db.prepare('SELECT MAX(id) FROM materials').pluck().get() + 1
   const kinds = [2, 3, 4]
   const groups = new Map(kinds.map((kind) => [kind, db.prepare('SELECT id FROM label_groups WHERE kind = ? ORDER BY position').pluck().all(kind)
     .map((group) => db.prepare('SELECT id FROM labels WHERE group_id = ? ORDER BY position').pluck().all(group))]))
   const label = new Map([...groups.values()].flat().map((labels) => [labels, random.zipf(labels.length)]))
   const positions = new Map(kinds.map((kind) => [kind, db.prepare('SELECT COALESCE(MAX(position), 0) FROM materials WHERE kind = ?').pluck().get(kind)]))
-  const insertMaterial = db.prepare(`INSERT INTO materials (id, kind, name, position, recommended, download_count, collect_count, created_at)
-    VALUES (?, ?, ?, ?, 0, ?, ?, ?)`)
-  const insertLabel = db.prepare('INSERT OR IGNORE INTO material_labels (material_id, label_id) VALUES (?, ?)')
-  const insertKeyword = db.prepare('INSERT INTO material_keywords (material_id, position, keyword) VALUES (?, ?, ?)')
-  const extra = Math.max(0, count - existing)
   const start = Date.UTC(2021, 0, 1)
-  db.transaction(() => {
-    for (let index = 0; index < extra; index++) {
-      const id = firstId + index
-      const roll = random.next()
-      const kind = roll < 0.85 ? 2 : roll < 0.95 ? 3 : 4
-      // Editorial places spread over the kind rather than following the ids.
-      const position = positions.get(kind) + 1
-      positions.set(kind, position)
-      let name = words.words[word()] + words.words[word()]
-      const extraRoll = random.next()
-      if (extraRoll < 0.3) name += ` ${words.latin[latin()]}`
-      else if (extraRoll < 0.4) name += ` ${random.int(1, 999)}`
-      else if (extraRoll < 0.401) name = `100% ${name}`
-      else if (extraRoll < 0.402) name += `_${random.int(1, 99)}`
-      const downloads = random.int(0, 500) * 10
-      insertMaterial.run(id, kind, name, position, downloads, random.int(0, Math.floor(downloads / 4) + 5), start + random.int(0, 1800) * 86_400_000)
-      for (const labels of groups.get(kind)) {
-        const pick = label.get(labels)
-        if (random.next() < 0.9) insertLabel.run(id, labels[pick()])
-        if (random.next() < 0.3) insertLabel.run(id, labels[pick()])
-      }
-      const keywordCount = random.int(1, 3)
-      const chosen = new Set()
-      while (chosen.size < keywordCount) chosen.add(words.keywords[keyword()])
-      let keywordPosition = 1
-      for (const text of chosen) insertKeyword.run(id, keywordPosition++, text)
+  const rows = []
+  for (let index = 0; index < extra; index++) {
+    const roll = random.next()
+    const kind = roll < 0.85 ? 2 : roll < 0.95 ? 3 : 4
+    const position = positions.get(kind) + 1
+    positions.set(kind, position)
+    let name = words.words[word()] + words.words[word()]
+    const extraRoll = random.next()
+    if (extraRoll < 0.3) name += ` ${words.latin[latin()]}`
+    else if (extraRoll < 0.4) name += ` ${random.int(1, 999)}`
+    else if (extraRoll < 0.401) name = `100% ${name}`
+    else if (extraRoll < 0.402) name += `_${random.int(1, 99)}`
+    const downloads = random.int(0, 500) * 10
+    const collects = random.int(0, Math.floor(downloads / 4) + 5)
+    const createdAt = start + random.int(0, 1800) * 86_400_000
+    const carried = []
+    for (const labels of groups.get(kind)) {
+      const pick = label.get(labels)
+      if (random.next() < 0.9) carried.push(labels[pick()])
+      if (random.next() < 0.3) carried.push(labels[pick()])
     }
-  })()
+    const keywordCount = random.int(1, 3)
+    const chosen = new Set()
+    while (chosen.size < keywordCount) chosen.add(words.keywords[keyword()])
+    rows.push({ kind, name, position, downloads, collects, createdAt, labels: [...new Set(carried)], keywords: [...chosen] })
+  }
   // Editorial order: the places of each kind shuffled by one fixed permutation of its range.
   for (const kind of kinds) {
     const last = positions.get(kind)
     const step = [1_000_003, 999_983, 1_000_033].find((prime) => last % prime !== 0)
-    db.prepare(`UPDATE materials SET position = ((position - 1) * ${step}) % ${last} + 1 WHERE kind = ? AND id >= ?`).run(kind, firstId)
+    for (const row of rows) if (row.kind === kind) row.position = ((row.position - 1) * step) % last + 1
   }
-  const loaded = performance.now()
-  resume()
-  const indexed = performance.now()
+  return rows
+}
+
+export async function buildLargeCatalogue(file, count = 1_000_000, log = console.log) {
+  const started = performance.now()
+  const steps = []
+  let mark = started
+  const step = (name) => {
+    const now = performance.now()
+    steps.push(`${name} ${((now - mark) / 1000).toFixed(1)} s`)
+    mark = now
+  }
+  for (const suffix of ['', '-wal', '-shm']) rmSync(file + suffix, { force: true })
+  const { buildApp } = await import(pathToFileURL(join(root, 'server/src/app.ts')).href)
+  const app = await buildApp({ config: { dbPath: file, logLevel: 'silent' }, announce: () => {} })
+  await app.close()
+  const { openDatabase } = await import(pathToFileURL(join(root, 'server/src/db/database.ts')).href)
+  const search = await import(searchModule)
+  const db = openDatabase(file)
+  // A bulk load of a file made here and now: no journal and no syncing (a failed build is thrown
+  // away, not recovered), the file held alone, a large page cache and the sorts of CREATE INDEX on
+  // worker threads. The file goes back to WAL at the end, as the service keeps it.
+  db.pragma('journal_mode = OFF')
+  db.pragma('locking_mode = EXCLUSIVE')
+  db.pragma('synchronous = OFF')
+  db.pragma('cache_size = -1048576')
+  db.pragma('temp_store = MEMORY')
+  db.pragma('threads = 4')
+  // Every row below refers to a material and a label that exist.
+  db.pragma('foreign_keys = OFF')
+  step('schema and demo data')
+
+  const random = seeded(1_000_000)
+  const words = vocabulary(random)
+  const existing = db.prepare('SELECT COUNT(*) FROM materials').pluck().get()
+  const firstId = db.prepare('SELECT MAX(id) FROM materials').pluck().get() + 1
+  const rows = drawMaterials(db, Math.max(0, count - existing), random, words)
+  step('drawing')
+
+  // Each material's search text and label bits as the index's triggers make them.
+  const texts = rows.map((row) => row.name + row.keywords.map((keyword) => search.FIELD_SEPARATOR + keyword).join(''))
+
+  // The keyword index's triggers and the indexes of the materials, made again after the rows. The
+  // index of the labels' materials is kept: filled as the rows go in it costs about 1.5 s, made
+  // afterwards about 7 s.
+  const restore = search.setAsideSearchIndex(db, { indexes: ['materials', 'material_keywords'] })
+  db.exec('BEGIN')
+  const material = batchInsert(db, `INSERT INTO materials (id, kind, name, position, recommended, download_count, collect_count, created_at,
+    search_text, label_bits)`, 10)
+  const labelRow = batchInsert(db, 'INSERT OR IGNORE INTO material_labels (material_id, label_id)', 2)
+  const keywordRow = batchInsert(db, 'INSERT INTO material_keywords (material_id, position, keyword)', 3)
+  for (let index = 0; index < rows.length; index++) {
+    const id = firstId + index
+    const row = rows[index]
+    let bits = 0n
+    for (const labelId of row.labels) bits |= search.labelBit(labelId)
+    material.add(id, row.kind, row.name, row.position, 0, row.downloads, row.collects, row.createdAt, texts[index], bits)
+    for (const labelId of row.labels) labelRow.add(id, labelId)
+    for (let position = 0; position < row.keywords.length; position++) keywordRow.add(id, position + 1, row.keywords[position])
+  }
+  material.flush()
+  labelRow.flush()
+  keywordRow.flush()
+  step('rows')
+
+  // The keyword index in the order of the ids: the demo's materials, then these.
+  db.exec("INSERT INTO material_search (material_search) VALUES ('delete-all')")
+  db.exec(`INSERT INTO material_search (rowid, body) SELECT id, ${search.searchBody('materials.id', 'search_text')} FROM materials
+    WHERE id < ${firstId} ORDER BY id`)
+  const indexRow = batchInsert(db, 'INSERT INTO material_search (rowid, body)', 2)
+  // Each row made as it goes in: a million of them kept as they are built would cost more in memory than making them.
+  for (let index = 0; index < rows.length; index++) {
+    let body = search.searchTokens(texts[index])
+    for (const labelId of rows[index].labels.toSorted((a, b) => a - b)) body += ` l${labelId}`
+    indexRow.add(firstId + index, body)
+  }
+  indexRow.flush()
+  step('keyword index')
+  db.exec("INSERT INTO material_search (material_search) VALUES ('optimize')")
+  step('its merge')
+  restore()
+  step('indexes')
+  search.recountCatalogue(db)
+  db.exec('COMMIT')
   const total = db.prepare('SELECT COUNT(*) FROM materials').pluck().get()
-  db.pragma('wal_checkpoint(TRUNCATE)')
+  db.pragma('foreign_keys = ON')
+  db.pragma('locking_mode = NORMAL')
+  db.pragma('journal_mode = WAL')
   db.close()
-  log(`built ${total.toLocaleString('en')} materials in ${((performance.now() - started) / 1000).toFixed(1)} s ` +
-    `(rows ${((loaded - started) / 1000).toFixed(1)} s, indexes and search index ${((indexed - loaded) / 1000).toFixed(1)} s)`)
+  step('the rest')
+  log(`built ${total.toLocaleString('en')} materials in ${((performance.now() - started) / 1000).toFixed(1)} s (${steps.join(', ')})`)
   return { file, total, words }
 }
 

@@ -7,7 +7,7 @@ import BetterSqlite3 from 'better-sqlite3'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { catalogueQueries, orderKey, type CatalogueOrder, type MaterialFilter, type MaterialKind, type PageStart } from '../src/db/catalogue.js'
 import { openDatabase } from '../src/db/database.js'
-import { LABEL_BIT_COUNT, suspendSearchIndex } from '../src/db/search.js'
+import { CATALOGUE_TABLES, LABEL_BIT_COUNT, suspendSearchIndex } from '../src/db/search.js'
 import { likePattern } from '../src/services/catalogue.js'
 import { makeApp, type TestApp } from './helpers.js'
 
@@ -153,7 +153,7 @@ describe('the index after writes', () => {
     ['a label taken away', (db: BetterSqlite3.Database) => db.prepare('DELETE FROM material_labels WHERE rowid = (SELECT MIN(rowid) FROM material_labels)').run()],
     ['a label changed for another', (db: BetterSqlite3.Database) => db.prepare(`UPDATE material_labels SET label_id = (SELECT MAX(id) FROM labels)
       WHERE rowid = (SELECT MIN(rowid) FROM material_labels WHERE material_id NOT IN (SELECT material_id FROM material_labels WHERE label_id = (SELECT MAX(id) FROM labels)))`).run()],
-    ['the whole index made again', (db: BetterSqlite3.Database) => suspendSearchIndex(db, { indexes: false })()],
+    ['the whole index made again', (db: BetterSqlite3.Database) => suspendSearchIndex(db, { indexes: [] })()],
   ])('the counts of each kind and each label stay the counts of their rows after %s', (name, write) => {
     const db = t.app.service.db
     const counts = () => [db.prepare('SELECT kind, n FROM material_counts WHERE n > 0 ORDER BY kind').all(),
@@ -173,7 +173,7 @@ describe('the index after writes', () => {
       keywords.forEach((keyword, position) => q.catalogue.addKeyword(index + 1, position + 1, keyword))
     })
     const before = KEYWORDS.map((keyword) => q.catalogue.list(filterOf(2, keyword, '')).map((row) => row.id))
-    suspendSearchIndex(db, { indexes: true })()
+    suspendSearchIndex(db, { indexes: CATALOGUE_TABLES })()
     expect(KEYWORDS.map((keyword) => q.catalogue.list(filterOf(2, keyword, '')).map((row) => row.id))).toEqual(before)
     expect(before.some((ids) => ids.length > 0)).toBe(true)
     db.close()

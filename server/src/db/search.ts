@@ -69,18 +69,32 @@ export function registerSearchFunctions(db: Database): void {
   db.function('search_tokens', { deterministic: true }, (text: unknown) => searchTokens(typeof text === 'string' ? text : ''))
 }
 
+/** The catalogue's tables, whose indexes a bulk load may set aside. */
+export const CATALOGUE_TABLES = ['materials', 'material_labels', 'material_keywords'] as const
+
 /**
- * The index's triggers (and with `indexes`, the indexes of the catalogue's tables) set aside while
- * a bulk load runs; the function it answers makes the index for every material and puts them back.
+ * The index's triggers (and the indexes of the catalogue's tables named in `indexes`) dropped while
+ * a bulk load runs; the function it answers makes them again as they were, without filling the index.
  */
-export function suspendSearchIndex(db: Database, { indexes }: { indexes: boolean }): () => void {
-  const aside = db.prepare<[number], { type: string; name: string; sql: string }>(`SELECT type, name, sql FROM sqlite_master
+export function setAsideSearchIndex(db: Database, { indexes }: { indexes: readonly (typeof CATALOGUE_TABLES)[number][] }): () => void {
+  const aside = db.prepare<[string], { type: string; name: string; sql: string }>(`SELECT type, name, sql FROM sqlite_master
     WHERE sql IS NOT NULL AND ((type = 'trigger' AND name LIKE 'material_search_%')
-      OR (? AND type = 'index' AND tbl_name IN ('materials', 'material_labels', 'material_keywords')))`).all(indexes ? 1 : 0)
+      OR (type = 'index' AND tbl_name IN (SELECT value FROM json_each(?))))`).all(JSON.stringify(indexes))
   for (const entry of aside) db.exec(`DROP ${entry.type.toUpperCase()} ${entry.name}`)
   return () => {
-    rebuildSearchIndex(db)
     for (const entry of aside) db.exec(entry.sql)
+  }
+}
+
+/**
+ * The index's triggers (and the indexes of the catalogue's tables named in `indexes`) set aside
+ * while a bulk load runs; the function it answers makes the index for every material and puts them back.
+ */
+export function suspendSearchIndex(db: Database, options: Parameters<typeof setAsideSearchIndex>[1]): () => void {
+  const restore = setAsideSearchIndex(db, options)
+  return () => {
+    rebuildSearchIndex(db)
+    restore()
   }
 }
 
@@ -108,10 +122,15 @@ export const labelBit = (labelId: number) => 1n << BigInt(labelId % LABEL_BIT_CO
 export const LABEL_BITS = `coalesce((SELECT sum(DISTINCT 1 << (ml.label_id % ${LABEL_BIT_COUNT}))
   FROM material_labels ml WHERE ml.material_id = materials.id), 0)`
 
-/** Every material's search text, tokens and label bits made again from its name, keywords and labels; kinds and labels counted. */
-export function rebuildSearchIndex(db: Database): void {
+/** The materials of each kind and of each label counted again. */
+export function recountCatalogue(db: Database): void {
   db.exec(`DELETE FROM material_counts; INSERT INTO material_counts (kind, n) SELECT kind, COUNT(*) FROM materials GROUP BY kind;
     DELETE FROM label_counts; INSERT INTO label_counts (label_id, n) SELECT label_id, COUNT(*) FROM material_labels GROUP BY label_id`)
+}
+
+/** Every material's search text, tokens and label bits made again from its name, keywords and labels; kinds and labels counted. */
+export function rebuildSearchIndex(db: Database): void {
+  recountCatalogue(db)
   db.exec(`UPDATE materials SET search_text = ${SEARCH_TEXT}, label_bits = ${LABEL_BITS}`)
   db.exec("INSERT INTO material_search (material_search) VALUES ('delete-all')")
   db.exec(`INSERT INTO material_search (rowid, body) SELECT id, ${searchBody('materials.id', 'search_text')} FROM materials`)

@@ -120,7 +120,7 @@ export function seed(db: Database, q: Queries, password: string, params: ScryptP
     })
 
     // The keyword index is made once for the whole catalogue rather than row by row.
-    const resumeSearchIndex = suspendSearchIndex(db, { indexes: false })
+    const resumeSearchIndex = suspendSearchIndex(db, { indexes: [] })
     seedCatalogue(q)
     resumeSearchIndex()
     seedRoads(q, user, { personal, company }, now)

@@ -1,0 +1,46 @@
+// The large catalogue's bulk build writes rows, search texts, label bits, counts and keyword index
+// itself instead of through the service's triggers: the service making them again from the rows
+// must find nothing to change, and the file must be left as the service keeps it.
+import { mkdtempSync, rmSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+import { afterAll, describe, expect, it } from 'vitest'
+import { openDatabase, type Database } from '../src/db/database.js'
+import { searchQuery, suspendSearchIndex } from '../src/db/search.js'
+
+const work = mkdtempSync(join(tmpdir(), 'tonorra-large-'))
+afterAll(() => rmSync(work, { recursive: true, force: true }))
+
+function snapshot(db: Database) {
+  const names = db.prepare<[], string>('SELECT name FROM materials ORDER BY id').pluck().all()
+  const labels = db.prepare<[], number>('SELECT id FROM labels ORDER BY id').pluck().all()
+  // Keywords of one, two and three characters from names all over the catalogue, and every label.
+  const queries = [...names.filter((_, index) => index % 97 === 0).flatMap((name) => [1, 2, 3].map((length) => searchQuery(name.slice(0, length)))),
+    ...labels.map((label) => searchQuery('', [[label]]))]
+  const match = db.prepare<[string], number>('SELECT rowid FROM material_search WHERE material_search MATCH ? ORDER BY rowid').pluck()
+  return {
+    materials: db.prepare('SELECT * FROM materials ORDER BY id').all(),
+    labels: db.prepare('SELECT rowid, * FROM material_labels ORDER BY rowid').all(),
+    keywords: db.prepare('SELECT rowid, * FROM material_keywords ORDER BY rowid').all(),
+    counts: [db.prepare('SELECT * FROM material_counts ORDER BY kind').all(), db.prepare('SELECT * FROM label_counts ORDER BY label_id').all()],
+    schema: db.prepare("SELECT type, name, sql FROM sqlite_master ORDER BY type, name").all(),
+    index: queries.map((query) => match.all(query as string)),
+  }
+}
+
+describe('the large catalogue build', () => {
+  it('leaves the service nothing to make again and the file in WAL, its index found by keyword and label', async () => {
+    const file = join(work, 'catalogue.db')
+    // @ts-expect-error the build is a plain script
+    const { buildLargeCatalogue } = await import('../../scripts/large-catalogue.mjs')
+    await buildLargeCatalogue(file, 4000, () => {})
+    const db = openDatabase(file)
+    expect(db.pragma('journal_mode', { simple: true })).toBe('wal')
+    expect(db.prepare('SELECT COUNT(*) FROM materials').pluck().get()).toBe(4000)
+    const built = snapshot(db)
+    expect(built.index.filter((ids) => ids.length > 0).length).toBeGreaterThan(built.index.length / 2)
+    suspendSearchIndex(db, { indexes: [] })()
+    expect(snapshot(db)).toEqual(built)
+    db.close()
+  })
+})
