@@ -132,18 +132,19 @@ describe('favourite toggles sent at once', () => {
     expect(kept).toEqual([8, 9])
   })
 
-  it('take back the row of one that fails after its first write, and keep the others of its turn', async () => {
+  // ABORT takes back the failing statement, FAIL not even that, ROLLBACK the whole transaction.
+  it.each(['ABORT', 'FAIL', 'ROLLBACK'])('take back the row of one that fails (%s) after its first write, and keep the others of its turn', async (how) => {
     const t = await app()
     const token = await signIn(t)
     const { db } = t.app.service
     // The count of track 8 cannot move, so its toggle fails once the favourite row is written.
     db.exec(`CREATE TRIGGER refuse_count BEFORE UPDATE OF collect_count ON materials WHEN NEW.id = 8
-      BEGIN SELECT RAISE(ABORT, 'count refused'); END`)
+      BEGIN SELECT RAISE(${how}, 'count refused'); END`)
     const counts = () => db.prepare('SELECT collect_count FROM materials WHERE id IN (7, 8, 9) ORDER BY id').pluck().all()
     const before = counts() as number[]
     const save = (objectId: number) => t.post('/fontend/deed/save', { object_id: String(objectId), mode: '2', type: '1' }, token)
-    const replies = await Promise.all([save(7), save(8), save(9)])
-    expect(replies.map((reply) => reply.code === 0)).toEqual([true, false, true])
+    const replies = await Promise.all([save(7), save(8), save(9), save(9), save(9)])
+    expect(replies.map((reply) => reply.code === 0 ? reply.data.is_collect : 'refused')).toEqual([1, 'refused', 1, 0, 1])
     const kept = db.prepare('SELECT material_id FROM favourites WHERE user_id = (SELECT id FROM users WHERE phone = ?) ORDER BY material_id')
       .pluck().all('13800138000')
     expect(kept).toEqual([7, 9])

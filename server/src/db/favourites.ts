@@ -45,8 +45,8 @@ export function favouriteQueries(db: Database) {
     /**
      * Adds the favourite when it is not there and removes it when it is; answers whether it is
      * there now, or null (nothing changed) when no material of that kind has the id. Inside a
-     * transaction it takes no savepoint of its own: the caller's holds its two writes together
-     * (the write batch gives each of its writes one).
+     * transaction it takes no savepoint of its own: a caller that goes on after it failed takes
+     * back what it wrote (the write batch runs its transaction again without it).
      */
     toggle: (userId: number, materialId: number, kind: MaterialKind, now: number) =>
       db.inTransaction ? toggleRows(userId, materialId, kind, now) : toggle.immediate(userId, materialId, kind, now),

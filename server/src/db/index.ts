@@ -14,6 +14,7 @@ import { paymentOrderQueries } from './orders.js'
 import { sessionQueries } from './sessions.js'
 import { uploadQueries } from './uploads.js'
 import { userQueries } from './users.js'
+import { writeCount } from './writes.js'
 
 /**
  * Runs the work in one write transaction taken before its first read (BEGIN IMMEDIATE), so that
@@ -30,6 +31,9 @@ const exclusiveOf = (db: Database) => {
 export function createQueries(db: Database) {
   return {
     exclusive: exclusiveOf(db),
+    /** How many statements that may write have run through this connection (see writes.ts). */
+    writes: writeCount(db),
+    inTransaction: () => db.inTransaction,
     users: userQueries(db),
     sessions: sessionQueries(db),
     codes: codeQueries(db),
