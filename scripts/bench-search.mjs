@@ -155,6 +155,15 @@ async function bench() {
   await record('paging down to page 60, one page after another', pageTimes, 20)
   await measure('a jump to page 100 or 500 of a large result', orders.flatMap((order) => ['100', '500'].flatMap((page) =>
     [{ order, page }, { order, page, keyword_name: words.characters[0] }, { order, page, label_id: groups[0][0] }])))
+  // A label few enough to be met in the keyword index, many enough for 500 pages: the order's index
+  // is walked a long way past the materials without it.
+  const { default: Database } = await import('better-sqlite3')
+  const counts = new Database(file, { readonly: true })
+  const musicLabels = groups.flat().map(Number)
+  const fewer = counts.prepare('SELECT label_id FROM label_counts WHERE n BETWEEN 20000 AND 50000 ORDER BY n').pluck().all()
+    .filter((label) => musicLabels.includes(label)).slice(0, 4)
+  counts.close()
+  await measure('a jump to page 500 of a label of 20,000 to 50,000', orders.flatMap((order) => fewer.map((label) => ({ order, page: '500', label_id: String(label) }))))
 
   console.log('\nmusic list, one request at a time, each a page not read before: the service\'s own time, and the round trip over HTTP (ms)')
   const figures = ({ p50, p99, max }) => `p50 ${p50.toFixed(2).padStart(6)} p99 ${p99.toFixed(2).padStart(6)} max ${max.toFixed(2).padStart(6)}`
