@@ -5,7 +5,10 @@ import { nextTick } from 'vue'
 vi.mock('@/platform/http', () => ({
   httpRequest: vi.fn(async () => ({ statusCode: 200, header: {}, data: { code: 0, msg: '', data: null } })),
 }))
-vi.mock('@/platform/launch', () => ({ closeLaunchScreen: vi.fn() }))
+// One spy for every fresh load of the app's modules, cleared before each case, so each case counts
+// only the closes of the app it opened.
+const launch = vi.hoisted(() => ({ close: vi.fn() }))
+vi.mock('@/platform/launch', () => ({ closeLaunchScreen: launch.close }))
 const device = vi.hoisted(() => ({ platform: 'ios' as 'ios' | 'android' }))
 vi.mock('@/platform/system', async (original) => ({ ...(await original<object>()), getPlatform: () => device.platform }))
 
@@ -15,10 +18,9 @@ let wrapper: VueWrapper | null = null
 async function openAppAt(address: string, depth: number) {
   vi.resetModules()
   window.history.replaceState({ tonorraDepth: depth }, '', address)
-  const [{ default: App }, screens, launch, { createAppStore, key }, { registerFilters }, { installControls }] = await Promise.all([
+  const [{ default: App }, screens, { createAppStore, key }, { registerFilters }, { installControls }] = await Promise.all([
     import('./App.vue'),
     import('@/platform/screens'),
-    import('@/platform/launch'),
     import('@/store'),
     import('@/utils/filters'),
     import('@/platform/controls'),
@@ -29,7 +31,7 @@ async function openAppAt(address: string, depth: number) {
       plugins: [[createAppStore(), key], { install: (app) => (registerFilters(app), installControls(app)) }],
     },
   })
-  const closeLaunchScreen = vi.mocked(launch.closeLaunchScreen)
+  const closeLaunchScreen = launch.close
   // The gate closes the launch screen once its work is done; pages load as separate chunks.
   await vi.waitFor(() => expect(closeLaunchScreen).toHaveBeenCalled(), { timeout: 15_000 })
   // The launch renders the first page in a task after the app has mounted.
@@ -40,6 +42,7 @@ async function openAppAt(address: string, depth: number) {
 }
 
 beforeEach(() => {
+  launch.close.mockClear()
   localStorage.clear()
   device.platform = 'ios'
 })
