@@ -115,6 +115,12 @@ function openTab(query: Record<string, string> = {}) {
 
 const lastList = (calls: ServiceCall[]) => requestsTo(calls, MUSIC_LIST).at(-1)?.fields
 const rows = (wrapper: VueWrapper) => wrapper.findAll('.music-card-list__row').length
+/** A list's rows below the screen are drawn a task after those on it. */
+async function rowsDrawn() {
+  await flushPromises()
+  await new Promise((resolve) => setTimeout(resolve, 0))
+  await flushPromises()
+}
 const searchField = (wrapper: VueWrapper) => wrapper.find('.search-field-nav__input').element as HTMLInputElement
 
 beforeEach(() => {
@@ -145,7 +151,7 @@ describe('music tab paging and filters', () => {
     await flushPromises()
     expect(rows(wrapper)).toBe(0)
     service.release()
-    await flushPromises()
+    await rowsDrawn()
     expect(lastList(calls)).toEqual({ page: '1', limit: '20', label_id: '3,7', order: '', keyword_name: '' })
     expect(rows(wrapper)).toBe(20)
   })
@@ -155,6 +161,7 @@ describe('music tab paging and filters', () => {
     const { wrapper, show, reachBottom } = openTab()
     await show()
     await reachBottom()
+    await rowsDrawn()
     expect(lastList(calls)?.page).toBe('2')
     expect(rows(wrapper)).toBe(20)
     await reachBottom()
@@ -182,7 +189,7 @@ describe('music tab paging and filters', () => {
     expect(wrapper.find('.catalogue-screen__loading').text()).toBe('')
     expect(lastList(service.calls)).toMatchObject({ page: '1', order: '1' })
     service.release()
-    await flushPromises()
+    await rowsDrawn()
     expect(rows(wrapper)).toBe(20)
   })
 
@@ -246,7 +253,7 @@ describe('music tab paging and filters', () => {
     tags().vm.$emit('changeTag', '[]')
     await flushPromises()
     service.release(true)
-    await flushPromises()
+    await rowsDrawn()
     expect(rows(wrapper)).toBe(20)
     expect(lastList(service.calls)).toMatchObject({ page: '1', label_id: '' })
   })
@@ -272,6 +279,7 @@ describe('the music tab without a network', () => {
     catalogue(30)
     const first = openTab()
     await first.show()
+    await rowsDrawn()
     expect(rows(first.wrapper)).toBe(20)
     first.wrapper.unmount()
     pageHooks.load.splice(0)
@@ -281,6 +289,7 @@ describe('the music tab without a network', () => {
     const calls = stubService({ [MUSIC_LIST]: 'offline' })
     const { wrapper, show } = openTab()
     await show()
+    await rowsDrawn()
     expect(rows(wrapper)).toBe(20)
     expect(wrapper.find('.music-card-list__name').text()).toBe('曲目1')
     expect(wrapper.get('[aria-label="离线提示"]').text()).toContain('上次联网时的内容')

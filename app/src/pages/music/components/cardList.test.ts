@@ -235,6 +235,47 @@ describe('music rows of a long list', () => {
   })
 })
 
+describe('the first rows of a list', () => {
+  const viewport = (width: number, height: number) => {
+    Object.defineProperty(window, 'innerWidth', { configurable: true, value: width })
+    Object.defineProperty(window, 'innerHeight', { configurable: true, value: height })
+  }
+  afterEach(() => viewport(1024, 768))
+
+  // A row is 145 rpx of a column as wide as the window, at most 480 px: the rows a screen holds,
+  // and one more for a screen that starts partway down a row.
+  it.each([
+    { screen: 'a phone, 390 x 844', width: 390, height: 844, first: 13 },
+    { screen: 'a wide window, 1024 x 768', width: 1024, height: 768, first: 10 },
+    { screen: 'a short phone, 360 x 400', width: 360, height: 400, first: 7 },
+  ])('on $screen, draws $first rows with the list and the rest a task later', async ({ width, height, first }) => {
+    viewport(width, height)
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] })
+    const wrapper = mountList(tracks(20))
+    await nextTick()
+    expect(renderedIds(wrapper)).toEqual(tracks(first).map((item) => item.object_id))
+    await vi.advanceTimersByTimeAsync(0)
+    expect(renderedIds(wrapper)).toEqual(tracks(20).map((item) => item.object_id))
+  })
+
+  it('draws a list shorter than the screen whole, at once', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] })
+    const wrapper = mountList(tracks(4))
+    await nextTick()
+    expect(renderedIds(wrapper)).toEqual([1, 2, 3, 4])
+  })
+
+  it('draws no rows below the screen once the list has gone', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] })
+    const wrapper = mountList(tracks(20))
+    await nextTick()
+    const host = wrapper.element.parentElement as HTMLElement
+    wrapper.unmount()
+    await vi.advanceTimersByTimeAsync(0)
+    expect(host.querySelectorAll('.music-card-list__row')).toHaveLength(0)
+  })
+})
+
 describe('Tab through the rows of a long list', () => {
   const rowOf = (index: number) => document.querySelector<HTMLElement>(`.music-card-list__row[data-index="${index}"]`)
   const controls = (index: number) => [...(rowOf(index)?.querySelectorAll<HTMLElement>('button, [tabindex="0"]') ?? [])]
