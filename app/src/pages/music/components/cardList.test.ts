@@ -91,7 +91,7 @@ async function scrollTo(top: number) {
 describe('music rows of a long list', () => {
   it.each([10, 20])('render all %i rows of a short list', async (count) => {
     const wrapper = mountList(tracks(count))
-    await flushPromises()
+    await settle()
     expect(wrapper.findAll('.music-card-list__row')).toHaveLength(count)
   })
 
@@ -242,12 +242,12 @@ describe('the first rows of a list', () => {
   }
   afterEach(() => viewport(1024, 768))
 
-  // A row is 145 rpx of a column as wide as the window, at most 480 px: the rows a screen holds,
-  // and one more for a screen that starts partway down a row.
+  // A row is 145 rpx of a column as wide as the window, at most 480 px: the rows that cover the
+  // window's height.
   it.each([
-    { screen: 'a phone, 390 x 844', width: 390, height: 844, first: 13 },
-    { screen: 'a wide window, 1024 x 768', width: 1024, height: 768, first: 10 },
-    { screen: 'a short phone, 360 x 400', width: 360, height: 400, first: 7 },
+    { screen: 'a phone, 390 x 844', width: 390, height: 844, first: 12 },
+    { screen: 'a wide window, 1024 x 768', width: 1024, height: 768, first: 9 },
+    { screen: 'a short phone, 360 x 400', width: 360, height: 400, first: 6 },
   ])('on $screen, draws $first rows with the list and the rest a task later', async ({ width, height, first }) => {
     viewport(width, height)
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] })

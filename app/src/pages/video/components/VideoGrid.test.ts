@@ -1,0 +1,54 @@
+import { afterEach, describe, expect, it, vi } from 'vitest'
+import { mount } from '@vue/test-utils'
+import { nextTick } from 'vue'
+import type { MaterialRecord } from '@/utils/types'
+import VideoGrid from './VideoGrid.vue'
+
+const video = (id: number): MaterialRecord => ({ object_id: id, music_id: id, name: `视频${id}`, logo: '', type: 4 })
+const videos = (count: number) => Array.from({ length: count }, (_, at) => video(at + 1))
+const viewport = (width: number, height: number) => {
+  Object.defineProperty(window, 'innerWidth', { configurable: true, value: width })
+  Object.defineProperty(window, 'innerHeight', { configurable: true, value: height })
+}
+const cardIds = (root: Element) => [...root.querySelectorAll('.list-item-contents')].map((card) => card.textContent?.trim())
+
+afterEach(() => {
+  vi.useRealTimers()
+  viewport(1024, 768)
+})
+
+describe('the video grid', () => {
+  // Rows of two cards, 262 rpx each of a column at most 480 px wide, that cover the window's height.
+  it.each([
+    { screen: 'a phone, 390 x 844', width: 390, height: 844, first: 14 },
+    { screen: 'a wide window, 1024 x 768', width: 1024, height: 768, first: 10 },
+  ])('on $screen, draws $first cards with the list and the rest a task later, in order', async ({ width, height, first }) => {
+    viewport(width, height)
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] })
+    const wrapper = mount(VideoGrid, { props: { list: videos(20) } })
+    await nextTick()
+    expect(cardIds(wrapper.element)).toEqual(videos(first).map((item) => item.name))
+    await vi.advanceTimersByTimeAsync(0)
+    expect(cardIds(wrapper.element)).toEqual(videos(20).map((item) => item.name))
+  })
+
+  it('opens the video of the card chosen among those drawn later', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] })
+    const wrapper = mount(VideoGrid, { props: { list: videos(20) } })
+    await vi.advanceTimersByTimeAsync(0)
+    await wrapper.findAll('.list-item-contents')[18].find('.video-card').trigger('click')
+    expect(wrapper.emitted('open')).toEqual([[videos(20)[18]]])
+  })
+
+  it('draws no more cards once the grid has gone', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] })
+    const host = document.createElement('div')
+    document.body.appendChild(host)
+    const wrapper = mount(VideoGrid, { props: { list: videos(20) }, attachTo: host })
+    await nextTick()
+    wrapper.unmount()
+    await vi.advanceTimersByTimeAsync(0)
+    expect(host.querySelectorAll('.list-item-contents')).toHaveLength(0)
+    host.remove()
+  })
+})
