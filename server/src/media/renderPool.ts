@@ -2,10 +2,9 @@
 // pictures, shared by every app of the process. Each worker takes several jobs at once and gives them turns; jobs beyond
 // that wait in a bounded queue, and past it they are refused at once. A worker that dies fails its
 // jobs and is replaced.
-import { createRequire } from 'node:module'
 import { availableParallelism } from 'node:os'
-import { pathToFileURL } from 'node:url'
-import { Worker } from 'node:worker_threads'
+import type { Worker } from 'node:worker_threads'
+import { typeScriptWorker } from '../typeScriptWorker.js'
 import type { AudioKind, AudioVariant } from './audio.js'
 import { RenderQueueFull } from './cache.js'
 import type { PictureFormat, PictureSubject } from './pictures.js'
@@ -21,13 +20,6 @@ export type WorkerReport =
   | { job: number; bytes: Uint8Array }
   | { job: number; done: true }
   | { job: number; error: string }
-
-// The service runs its TypeScript through tsx; a worker registers tsx's loader before it loads its
-// module, so it runs alike under the service, the tests and the scripts.
-const BOOT = `
-const { workerData } = require('node:worker_threads')
-import(workerData.tsx).then((tsx) => { tsx.register(); return import(workerData.entry) })
-`
 
 interface Queued {
   job: RenderJob
@@ -74,17 +66,7 @@ export class RenderPool {
   }
 
   private spawn(): Slot {
-    const require = createRequire(import.meta.url)
-    const worker = new Worker(BOOT, {
-      eval: true,
-      execArgv: [],
-      workerData: {
-        // The ES module build of tsx's API (the package's "require" condition names its CommonJS one).
-        tsx: pathToFileURL(require.resolve('tsx/esm/api').replace(/\.cjs$/, '.mjs')).href,
-        entry: new URL('./renderWorker.ts', import.meta.url).href,
-      },
-    })
-    worker.unref()
+    const worker = typeScriptWorker(new URL('./renderWorker.ts', import.meta.url))
     let markReady!: () => void
     const slot: Slot = { worker, ready: new Promise((resolve) => (markReady = resolve)), loaded: false, running: new Map() }
     worker.on('message', (report: WorkerReport) => {

@@ -4,10 +4,9 @@
 // lets the readers read while the service writes; a reader's read starts after the request came,
 // so it sees every write the service made before. A reader that fails gives its job an error, and
 // one that stops is replaced; no job waits longer than `READ_TIMEOUT_MS`.
-import { createRequire } from 'node:module'
 import { availableParallelism } from 'node:os'
-import { pathToFileURL } from 'node:url'
-import { Worker } from 'node:worker_threads'
+import type { Worker } from 'node:worker_threads'
+import { typeScriptWorker } from '../typeScriptWorker.js'
 import type { Encoding } from '../compression.js'
 import type { MaterialFilter, PageStart } from '../db/catalogue.js'
 import { ApiError, CODE } from '../envelope.js'
@@ -37,12 +36,6 @@ export const READER_MESSAGES = { busy: '服务繁忙，请稍后再试' } as con
 const READ_TIMEOUT_MS = 15_000
 /** Reads waiting for a reader; past this a request is refused at once rather than left waiting. */
 const QUEUE_LIMIT = 1000
-
-// The service runs its TypeScript through tsx; a reader registers tsx's loader before its module.
-const BOOT = `
-const { workerData } = require('node:worker_threads')
-import(workerData.tsx).then((tsx) => { tsx.register(); return import(workerData.entry) })
-`
 
 interface Queued {
   id: number
@@ -93,17 +86,7 @@ export class CatalogueReaders {
   }
 
   private spawn(): Slot {
-    const require = createRequire(import.meta.url)
-    const worker = new Worker(BOOT, {
-      eval: true,
-      execArgv: [],
-      workerData: {
-        tsx: pathToFileURL(require.resolve('tsx/esm/api').replace(/\.cjs$/, '.mjs')).href,
-        entry: new URL('./catalogueReader.ts', import.meta.url).href,
-        dbPath: this.dbPath,
-      },
-    })
-    worker.unref()
+    const worker = typeScriptWorker(new URL('./catalogueReader.ts', import.meta.url), { dbPath: this.dbPath })
     let settle!: () => void
     const slot: Slot = { worker, ready: new Promise((resolve) => (settle = resolve)), loaded: false, running: null, timer: null }
     const finish = () => {
