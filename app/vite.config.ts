@@ -11,6 +11,7 @@ import { installableApp } from './build/installable'
 import { sharedPageCode } from './build/chunks'
 import { earlyRequestsPlugin } from './build/earlyRequests'
 import { precompressPlugin } from './build/precompress'
+import { compileHintsPlugin } from './build/compileHints'
 
 const shared = sharedPageCode()
 
@@ -33,6 +34,8 @@ export default defineConfig({
     iconFontPlugin(),
     // The document sends the first page's reads while the scripts are on their way.
     earlyRequestsPlugin(),
+    // The app's scripts are compiled whole as they load, off the page's thread.
+    compileHintsPlugin(),
     // Each page's address gets a copy of index.html that names the page's own files.
     pageEntriesPlugin(),
     // The manifest and the service worker of the app on the phone's home screen.

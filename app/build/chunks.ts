@@ -8,7 +8,7 @@
 import type { Plugin } from 'vite'
 
 /** Modules a bundle never moves into the shared file. */
-const OWN_FILES = /pdfjs-dist|workbox|[\\/]src[\\/]sw[\\/]/
+export const OWN_FILES = /pdfjs-dist|workbox|[\\/]src[\\/]sw[\\/]/
 
 /** Every module reached from `entries` by static imports alone. */
 export function staticallyReached(entries: Iterable<string>, importsOf: (id: string) => readonly string[]): Set<string> {

@@ -1,11 +1,11 @@
 // A page that needs the service, left without a reply while the phone is offline, is covered by the
 // empty state; trying again makes the page anew, loaded with its query and shown.
-import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { defineComponent, h, nextTick } from 'vue'
 import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
 import { WINDOW_DEFAULTS, tabBar, type PageEntry } from '@/pages.config'
 import { reportNoReply } from '../network'
-import { onLoad, onShow } from './lifecycle'
+import { onLoad, onShow, usePageScroller } from './lifecycle'
 import { createScreens, type Screens } from './navigator'
 import PageHost from './PageHost.vue'
 
@@ -118,5 +118,69 @@ describe('the first page and the focus', () => {
     const frame = document.querySelector('[data-page="pages/index/home"]')
     expect(frame).not.toBeNull()
     expect(document.activeElement).toBe(expected(frame!))
+  })
+})
+
+describe('a page that asks for its top on every show', () => {
+  // Where the scrollers of the page frames are written to, in order.
+  let writes: number[] = []
+  function recordScrollWrites(): void {
+    let owner: object | null = HTMLElement.prototype
+    while (owner && !Object.getOwnPropertyDescriptor(owner, 'scrollTop')) owner = Object.getPrototypeOf(owner)
+    const native = Object.getOwnPropertyDescriptor(owner!, 'scrollTop')!
+    vi.spyOn(owner as HTMLElement, 'scrollTop', 'set').mockImplementation(function (this: HTMLElement, top: number) {
+      if (this.classList.contains('page-scroller')) writes.push(top)
+      native.set!.call(this, top)
+    })
+  }
+  const listing = (path: string, isTabBar: boolean): PageEntry => ({
+    ...entry(path, isTabBar),
+    load: () =>
+      Promise.resolve(
+        defineComponent({
+          setup() {
+            const place = usePageScroller()
+            onShow(() => place.scrollTo(0))
+            return () => h('div', { class: 'page-content' }, path)
+          },
+        }),
+      ),
+  })
+
+  beforeEach(() => {
+    writes = []
+    recordScrollWrites()
+  })
+
+  it('writes no place on its first show, where a new scroller is at its top already', async () => {
+    const screens = createScreens({ pages: [listing('pages/index/home', true)], entry: 'pages/index/home', tabBar: { ...tabBar, list: [tabBar.list[0]!] } })
+    wrapper = mount(PageHost, { props: { screens }, attachTo: document.body })
+    await settle()
+    expect(screens.currentPages().map((page) => page.route)).toEqual(['pages/index/home'])
+    expect(writes).toEqual([])
+  })
+
+  it.each([
+    ['the user scrolled it', true],
+    ['it was covered by another page', false],
+  ])('goes back to its top when %s', async (_name, scrolled) => {
+    const screens = createScreens({
+      pages: [listing('pages/index/home', true), entry('pages/songList/songlist')],
+      entry: 'pages/index/home',
+      tabBar: { ...tabBar, list: [tabBar.list[0]!] },
+    })
+    wrapper = mount(PageHost, { props: { screens }, attachTo: document.body })
+    await settle()
+    const scroller = wrapper.find('[data-page="pages/index/home"] .page-scroller')
+    if (scrolled) {
+      ;(scroller.element as HTMLElement).scrollTop = 240
+      await scroller.trigger('scroll')
+    }
+    await screens.navigateTo({ url: '/pages/songList/songlist' })
+    await settle()
+    await screens.navigateBack()
+    await settle()
+    expect(writes.at(-1)).toBe(0)
+    expect((scroller.element as HTMLElement).scrollTop).toBe(0)
   })
 })

@@ -110,12 +110,25 @@ describe('a page beneath the top of the stack', () => {
   it.each(widgets)('fetches no picture of %s until it shows, above a pushed page', async (_name, render) => {
     const screens = await openAt('/pages/a', render)
     expect(screens.currentPages().map((page) => page.route)).toEqual(['pages/home', 'pages/a'])
-    const beneath = homePictures()
-    expect(beneath.count).toBeGreaterThan(0)
-    expect(beneath.withSource).toBe(0)
+    expect(homePictures().withSource).toBe(0)
     await screens.navigateBack()
     await settle()
-    expect(homePictures().withSource).toBe(beneath.count)
+    const shown = homePictures()
+    expect(shown.count).toBeGreaterThan(0)
+    expect(shown.withSource).toBe(shown.count)
+  })
+
+  it('makes the banner carousel, which measures itself on making, only once home shows', async () => {
+    const screens = await openAt('/pages/a', widgets[0]![1])
+    const home = () => wrapper!.find('[data-page="pages/home"]')
+    expect(home().find('.swiper-module__placeholder').exists()).toBe(true)
+    expect(home().find('.van-swipe').exists()).toBe(false)
+    // The caption and the dots of the banners that came are there beneath, as before.
+    expect(home().findAll('.swiper-module__dot')).toHaveLength(1)
+    await screens.navigateBack()
+    await settle()
+    expect(home().find('.van-swipe').exists()).toBe(true)
+    expect(home().find('.swiper-module__placeholder').exists()).toBe(false)
   })
 
   it.each(widgets)('fetches no picture of %s until it shows, beside the tab the address names', async (_name, render) => {

@@ -239,6 +239,8 @@ describe('the first rows of a list', () => {
   const viewport = (width: number, height: number) => {
     Object.defineProperty(window, 'innerWidth', { configurable: true, value: width })
     Object.defineProperty(window, 'innerHeight', { configurable: true, value: height })
+    // As a browser does when its window changes size: the size the rows count with follows it.
+    window.dispatchEvent(new Event('resize'))
   }
   afterEach(() => viewport(1024, 768))
 

@@ -9,6 +9,8 @@ const videos = (count: number) => Array.from({ length: count }, (_, at) => video
 const viewport = (width: number, height: number) => {
   Object.defineProperty(window, 'innerWidth', { configurable: true, value: width })
   Object.defineProperty(window, 'innerHeight', { configurable: true, value: height })
+  // As a browser does when its window changes size: the size the rows count with follows it.
+  window.dispatchEvent(new Event('resize'))
 }
 const cardIds = (root: Element) => [...root.querySelectorAll('.list-item-contents')].map((card) => card.textContent?.trim())
 
