@@ -102,7 +102,8 @@ test.describe('a page opened by its address', () => {
       await page.waitForLoadState('networkidle')
       const home = page.locator('.page-frame[data-page="pages/index/home"]')
       await expect(home).toHaveCount(1)
-      await expect(home.locator('.swiper-module img')).not.toHaveCount(0)
+      // The banners came beneath (their dots are there); the carousel itself is made once home shows.
+      await expect(home.locator('.swiper-module__dot')).not.toHaveCount(0)
       const ownPictures = address.includes('songList') ? asked.filter((path) => path.includes('/songlist/')) : []
       expect(asked.filter((path) => !ownPictures.includes(path))).toEqual([])
 
