@@ -9,6 +9,7 @@ import { iconFontPlugin } from './build/iconFont'
 import { pageEntriesPlugin } from './build/pageEntries'
 import { installableApp } from './build/installable'
 import { sharedPageCode } from './build/chunks'
+import { fromOwnModules } from './build/kitModules'
 import { earlyRequestsPlugin } from './build/earlyRequests'
 import { precompressPlugin } from './build/precompress'
 import { compileHintsPlugin } from './build/compileHints'
@@ -25,11 +26,12 @@ const appPackage = JSON.parse(readFileSync(new URL('./package.json', import.meta
 
 export default defineConfig({
   plugins: [
-    // Learns what the entry loads, for the shared file of the lazy pages (below).
+    // Learns what the entry and each lazy part load, for the shared files of the lazy pages (below).
     shared.plugin,
     vue(),
-    // Vant components used in templates are imported on demand, with their styles.
-    Components({ resolvers: [VantResolver()], dts: false }),
+    // Vant components used in templates are imported on demand, with their styles, each from its
+    // own module.
+    Components({ resolvers: [fromOwnModules(VantResolver())], dts: false }),
     // The kit's icon font is a file of its own, loaded when an icon shows, not part of the entry CSS.
     iconFontPlugin(),
     // The document sends the first page's reads while the scripts are on their way.
@@ -56,10 +58,10 @@ export default defineConfig({
     chunkSizeWarningLimit: 1500,
     rolldownOptions: {
       output: {
-        // Code two or more lazy pages share goes into one file; the dependencies it imports stay
-        // where they are (most are the entry's).
+        // Code two or more lazy parts share goes into the shared file of the parts that need it
+        // (build/chunks.ts); the dependencies it imports stay where they are (most are the entry's).
         codeSplitting: {
-          groups: [{ name: 'shared', test: shared.inShared, minShareCount: 2, includeDependenciesRecursively: false }],
+          groups: [{ name: shared.fileOf, debugName: 'shared', includeDependenciesRecursively: false }],
         },
       },
     },

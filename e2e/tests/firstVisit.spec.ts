@@ -1,7 +1,11 @@
 // A new user's first visit, with nothing cached: on the home tab every picture box has its size
 // before its picture arrives and nothing on screen moves while the page fills; a page opened by its
-// address fetches no picture of the home page beneath it until home shows.
+// address fetches no picture of the home page beneath it until home shows, and its document names
+// the files its page needs and no other page's.
 import { expect, test, type Page, type Route } from '@playwright/test'
+import { readFileSync } from 'node:fs'
+import { dirname, join } from 'node:path'
+import { fileURLToPath } from 'node:url'
 import { newPhone, tabBar, topPage } from '../support/app'
 import { expectPicturesLoaded, scroller } from '../support/catalogue'
 
@@ -140,5 +144,34 @@ test.describe('the first reads the page\'s document sends ahead of the app', () 
       expect(reads.filter((sent) => sent.startsWith('/fontend/Music/recommandVideoList'))).toHaveLength(1)
       await context.close()
     })
+  }
+})
+
+test('each page\'s document names every file its page loads to show, and no other page\'s', async ({ request }) => {
+  // The bundler's own record of the build: each source's file, its static imports and style sheets.
+  const app = join(dirname(fileURLToPath(import.meta.url)), '../../app')
+  const built = process.env.CLIENT_DIR ?? join(app, 'dist')
+  const table = new Set([...readFileSync(join(app, 'src/pages.config.ts'), 'utf8').matchAll(/\bpage\(\s*'(pages\/[^']+)'/g)].map((match) => `src/${match[1]}.vue`))
+  type Built = { file: string; imports?: string[]; css?: string[]; isEntry?: boolean; isDynamicEntry?: boolean }
+  const manifest = JSON.parse(readFileSync(join(built, '.vite', 'manifest.json'), 'utf8')) as Record<string, Built>
+  const loads = (key: string, files = new Set<string>()): Set<string> => {
+    const entry = manifest[key] as Built
+    if (files.has(entry.file)) return files
+    files.add(entry.file)
+    for (const css of entry.css ?? []) files.add(css)
+    for (const imported of entry.imports ?? []) loads(imported, files)
+    return files
+  }
+  const entry = loads('index.html')
+  const pages = Object.keys(manifest).filter((key) => manifest[key]?.isDynamicEntry && table.has(key))
+  expect(pages.length).toBeGreaterThan(20)
+  for (const key of pages) {
+    const address = `/${key.slice('src/'.length, -'.vue'.length)}`
+    const reply = await request.get(address)
+    expect(reply.status(), address).toBe(200)
+    const named = new Set([...(await reply.text()).matchAll(/(?:src|href)="\/(assets\/[^"]+)"/g)].map((match) => match[1] as string))
+    const needs = [...loads(key)].filter((file) => !entry.has(file))
+    expect(needs.filter((file) => !named.has(file)), `${address} forgets`).toEqual([])
+    expect([...named].filter((file) => !entry.has(file) && !needs.includes(file)), `${address} names more`).toEqual([])
   }
 })

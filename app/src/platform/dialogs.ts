@@ -1,7 +1,10 @@
 // System dialogs on Vant: toast (plain or with the success icon, optionally with a mask that blocks
 // touches; drawn inside the live region, so they are spoken), modal (title, content, cancel and
 // confirm texts, or confirm only) and loading.
-import { closeToast, showDialog, showConfirmDialog, showLoadingToast, showSuccessToast, showToast as vantToast } from 'vant'
+// From the two components' own modules: the kit's index reaches every component, and the build
+// would count them all as code the entry loads (build/kitModules.ts).
+import { closeToast, showLoadingToast, showSuccessToast, showToast as vantToast } from 'vant/es/toast'
+import { showDialog, showConfirmDialog } from 'vant/es/dialog/function-call'
 import 'vant/es/toast/style'
 import 'vant/es/dialog/style'
 import { toastLayer } from './announce'
