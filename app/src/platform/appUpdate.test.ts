@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { appUpdate, registerAppWorker, resetAppWorker, UPDATE_CHECK_INTERVAL_MS, type WorkerHandle } from './appUpdate'
+import { appUpdate, registerAppWorker, REGISTER_DELAY_MS, resetAppWorker, UPDATE_CHECK_INTERVAL_MS, type WorkerHandle } from './appUpdate'
 
 type Listener = (event: { sw?: unknown }) => void
 
@@ -57,6 +57,18 @@ describe('the app worker and its updates', () => {
     window.dispatchEvent(new Event('load'))
     expect(worker.register).not.toHaveBeenCalled()
     await vi.runAllTimersAsync()
+    expect(worker.register).toHaveBeenCalledTimes(1)
+  })
+
+  it('registers the delay after the load event, not before', async () => {
+    setReadyState('loading')
+    registerAppWorker({ enabled: true, create: () => worker, reload, now: () => clock })
+    await vi.advanceTimersByTimeAsync(REGISTER_DELAY_MS * 2)
+    expect(worker.register).not.toHaveBeenCalled()
+    window.dispatchEvent(new Event('load'))
+    await vi.advanceTimersByTimeAsync(REGISTER_DELAY_MS - 1)
+    expect(worker.register).not.toHaveBeenCalled()
+    await vi.advanceTimersByTimeAsync(1)
     expect(worker.register).toHaveBeenCalledTimes(1)
   })
 

@@ -1,6 +1,6 @@
 // The installed app's service worker (built from src/sw/sw.ts) and the new versions it brings.
-//   registerAppWorker()   registers the worker once the page has loaded, so a first visit loads as
-//       fast as without it; does nothing where the browser has no service workers or in the dev
+//   registerAppWorker()   registers the worker a few seconds after the page has loaded, so a first
+//       visit loads as fast as without it; does nothing where the browser has no service workers or in the dev
 //       server. When the app comes back to the foreground it asks for a newer worker, at most
 //       once an hour (an installed app is seldom navigated, which is when browsers look).
 //   appUpdate             { ready }: true once a new version waits, at most once for each version;
@@ -20,6 +20,13 @@ export interface WorkerHandle {
 }
 
 export const UPDATE_CHECK_INTERVAL_MS = 60 * 60 * 1000
+
+/**
+ * How long after the load event the worker is registered. The load event comes before the first
+ * page has drawn its largest picture (its rows and pictures are still coming), and the worker's
+ * helper script and its precache would be fetched alongside them on a phone network.
+ */
+export const REGISTER_DELAY_MS = 3000
 
 const ready = ref(false)
 let registered = false
@@ -83,7 +90,7 @@ export function registerAppWorker(options: RegisterOptions = {}): void {
     await handle.register()
   }
   const later = (): void => {
-    setTimeout(() => start().catch((error: unknown) => log('service worker registration failed', error)), 0)
+    setTimeout(() => start().catch((error: unknown) => log('service worker registration failed', error)), REGISTER_DELAY_MS)
   }
   if (document.readyState === 'complete') later()
   else window.addEventListener('load', later, { once: true })
