@@ -1,6 +1,6 @@
 // The installed app: the web app manifest and the service worker (`src/sw/sw.ts`, built by
 // vite-plugin-pwa with Workbox's precache list injected). The app registers the worker itself
-// (`platform/appUpdate.ts`), after the page has loaded, and asks before a new version takes over.
+// (`platform/appUpdate.ts`), a few seconds after the page has loaded, and asks before a new version takes over.
 import { VitePWA } from 'vite-plugin-pwa'
 import type { PluginOption } from 'vite'
 
