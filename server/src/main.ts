@@ -8,7 +8,7 @@ import type { FastifyInstance } from 'fastify'
 import { buildApp } from './app.js'
 import { exposureWarning, loadConfig, type Config } from './config.js'
 import { startFailureLine } from './db/failure.js'
-import { startAudioWorkers } from './media/index.js'
+import { prepareStills, startAudioWorkers } from './media/index.js'
 
 let config: Config | undefined
 let app: FastifyInstance | undefined
@@ -29,8 +29,9 @@ try {
   })
   process.once('SIGINT', () => stop(0))
   process.once('SIGTERM', () => stop(0))
-  // The audio workers load before the first request, so a preview starts at once on a fresh start.
-  await startAudioWorkers()
+  // The audio workers load and the video stills are made before the first request, so a preview
+  // starts and the video tab's first screen of stills comes at once on a fresh start.
+  await Promise.all([startAudioWorkers(), prepareStills()])
   await app.listen({ port: config.port, host: config.host })
 } catch (error) {
   console.error(startFailureLine(error, config?.dbPath ?? 'as set by DB_PATH'))

@@ -18,6 +18,7 @@ import {
   bannerImagePath, coverPath, mediaBpm, mediaDuration, mediaSecret, previewPath, signOriginalPath, songListCoverPath,
 } from '../src/media/index.js'
 import { pictureFormatFor } from '../src/media/negotiate.js'
+import { prepareStills, stillOf } from '../src/media/stills.js'
 import { readWav } from '../src/media/wav.js'
 import { WATERMARK_TONES, watermarkTimes } from '../src/media/watermark.js'
 import { makeApp, type TestApp } from './helpers.js'
@@ -51,8 +52,8 @@ function toneEnergy(samples: Float32Array, sampleRate: number, frequency: number
   return (s1 * s1 + s2 * s2 - coefficient * s1 * s2) / Math.max(1, end - start) ** 2
 }
 
-/** Width and height from a JPEG's start-of-frame segment. */
-function jpegSize(file: Buffer): { width: number; height: number } {
+/** What a JPEG's start-of-frame segment says: size, whether progressive, each component's sampling. */
+function jpegFrame(file: Buffer): { width: number; height: number; progressive: boolean; sampling: string[] } {
   expect(file.readUInt16BE(0)).toBe(0xffd8)
   let at = 2
   while (at < file.length) {
@@ -60,11 +61,22 @@ function jpegSize(file: Buffer): { width: number; height: number } {
     const marker = file[at + 1]
     const length = file.readUInt16BE(at + 2)
     if (marker >= 0xc0 && marker <= 0xcf && marker !== 0xc4 && marker !== 0xc8 && marker !== 0xcc) {
-      return { height: file.readUInt16BE(at + 5), width: file.readUInt16BE(at + 7) }
+      const components = file[at + 9]
+      const sampling = Array.from({ length: components }, (_, k) => {
+        const factors = file[at + 11 + 3 * k]
+        return `${factors >> 4}x${factors & 15}`
+      })
+      return { height: file.readUInt16BE(at + 5), width: file.readUInt16BE(at + 7), progressive: marker === 0xc2, sampling }
     }
     at += 2 + length
   }
   throw new Error('no start-of-frame segment')
+}
+
+/** Width and height from a JPEG's start-of-frame segment. */
+function jpegSize(file: Buffer): { width: number; height: number } {
+  const { width, height } = jpegFrame(file)
+  return { width, height }
 }
 
 /** Seconds of a WebM file: the Duration element (0x4489) of its Segment Info, in TimecodeScale units. */
@@ -541,6 +553,28 @@ describe('videos', () => {
     let difference = 0
     for (let i = 0; i < ours.length; i++) difference += Math.abs(ours[i] - theirs[i])
     expect(difference / ours.length).toBeLessThan(6)
+  })
+
+  // One demo video for each clip the demo catalogue uses.
+  const videosByClip = new Map<string, number>()
+  for (let id = 451; id <= 510; id++) if (!videosByClip.has(videoClip(id)!.name)) videosByClip.set(videoClip(id)!.name, id)
+
+  it.each([...videosByClip])('answers the frame grab of %s with a progressive 4:2:0 JPEG in fewer bytes than the committed still', async (clip, id) => {
+    const reply = await get(`${previewPath('video', id)}?vframe/jpg/offset/1/w/280/h/180`, { accept: CHROME_IMAGE_ACCEPT })
+    expect(reply.statusCode).toBe(200)
+    expect(jpegFrame(reply.rawPayload)).toEqual({ width: 280, height: 180, progressive: true, sampling: ['2x2', '1x1', '1x1'] })
+    expect(reply.rawPayload.length).toBeLessThan(readFileSync(join(VIDEO_DIR, clip, 'still.jpg')).length)
+    // Made once: every video of the clip, and every later request, gets the same bytes.
+    const again = await get(`${previewPath('video', id)}?vframe/jpg/offset/1/w/280/h/180`)
+    expect(again.rawPayload.equals(reply.rawPayload)).toBe(true)
+  })
+
+  it('has every still made once the service has prepared them, so none waits for the encoder', async () => {
+    await prepareStills()
+    for (const clip of VIDEO_CLIPS) {
+      const first = await Promise.race([stillOf(clip).then(() => 'made'), Promise.resolve().then(() => 'still to make')])
+      expect(first, clip.name).toBe('made')
+    }
   })
 
   it.each([

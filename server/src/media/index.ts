@@ -16,6 +16,7 @@ import { originalSignature } from './signing.js'
 export type { MediaKind } from './catalogue.js'
 export { bannerImagePath, coverPath, mediaBpm, mediaDuration, previewPath, songListCoverPath } from './catalogue.js'
 export { mediaSecret } from './signing.js'
+export { prepareStills } from './stills.js'
 
 /** A signed address of the full-quality original that expires after `ttlSeconds`. */
 export function signOriginalPath(kind: MediaKind, objectId: number, options: { nowMs: number; ttlSeconds: number; secret: string }): string {

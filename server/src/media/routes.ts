@@ -6,6 +6,7 @@
 //   /files/media/<music|effect>/<id>/cover.png      square cover (WebP, AVIF or PNG by Accept)
 //   /files/media/video/<id>/preview.webm            watermarked clip; "?vframe/jpg/offset/1/w/280/h/180"
 //                                                   answers its 280x180 JPEG frame at second 1
+//                                                   (stills.ts, made once and kept in memory)
 //   /files/media/video/<id>/original.webm           the clip without watermark, signed address only
 //   /files/media/video/<id>/cover.jpg               the same still
 //   /files/media/songlist/<id>/cover.png            song-list cover (by Accept)
@@ -22,7 +23,7 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import { CODE, fail } from '../envelope.js'
 import type { AudioKind } from './audio.js'
 import { MediaCache, RenderQueueFull } from './cache.js'
-import { isObjectId, VIDEO_DIR, videoClip, type VideoClip } from './catalogue.js'
+import { isObjectId, VIDEO_DIR, videoClip } from './catalogue.js'
 import { pictureFormatFor } from './negotiate.js'
 import type { MediaRouteOptions } from './options.js'
 import type { PictureFormat, PictureSubject } from './pictures.js'
@@ -30,6 +31,7 @@ import { AudioFiles, GrowingFile } from './previews.js'
 import { parseRange } from './range.js'
 import { renderPool } from './renderPool.js'
 import { checkOriginalSignature, mediaSecret } from './signing.js'
+import { stillOf } from './stills.js'
 
 /** Part of every cache file name: raise it when a generator changes what it makes. */
 export const GENERATOR_VERSION = 3
@@ -100,15 +102,6 @@ export async function mediaRoutes(app: FastifyInstance, options: MediaRouteOptio
   const image = (subject: PictureSubject, id: number, format: PictureFormat) =>
     cache.bytes(`v${GENERATOR_VERSION}-${subject}-${id}.${format}`, () => renderPool.bytes({ what: 'picture', subject, objectId: id, format }))
 
-  // The committed stills as mozjpeg makes them at 280 x 180: the same picture in fewer bytes.
-  const still = (clip: VideoClip) => cache.bytes(`v${GENERATOR_VERSION}-still-${clip.name}.jpg`, async () => {
-    const source = await readFile(join(VIDEO_DIR, clip.name, 'still.jpg'))
-    // Loaded when first needed: the library takes a while to load and most starts never need it here.
-    const { default: sharp } = await import('sharp')
-    const squeezed = await sharp(source).resize(280, 180, { fit: 'cover' }).jpeg({ quality: 75, mozjpeg: true }).toBuffer()
-    return squeezed.length < source.length ? squeezed : source
-  })
-
   async function locate(kind: string, id: number, file: string, query: string, accept: string | string[] | undefined): Promise<Located | { refusal: number; msg: string; reason: string } | null> {
     const [stem, extension] = file.split('.')
     const type = CONTENT_TYPES[extension]
@@ -119,7 +112,7 @@ export async function mediaRoutes(app: FastifyInstance, options: MediaRouteOptio
     if (stem === 'cover' || stem === 'picture') {
       if (kind === 'video') {
         const clip = videoClip(id)
-        return clip ? { body: await still(clip), type, original: false } : null
+        return clip ? { body: await stillOf(clip), type, original: false } : null
       }
       const format = pictureFormatFor(accept)
       return { body: await image(kind as PictureSubject, id, format), type: CONTENT_TYPES[format], original: false, negotiated: true }
@@ -140,7 +133,7 @@ export async function mediaRoutes(app: FastifyInstance, options: MediaRouteOptio
         if (query !== VIDEO_FRAME_QUERY) {
           return { refusal: 400, msg: '不支持的截图参数', reason: `only ?${VIDEO_FRAME_QUERY} of a video preview is offered` }
         }
-        return { body: await still(clip), type: CONTENT_TYPES.jpg, original: false }
+        return { body: await stillOf(clip), type: CONTENT_TYPES.jpg, original: false }
       }
       if (original) return { body: join(VIDEO_DIR, clip.name, file), type, original }
       const name = `clip-${clip.name}-${file}`
