@@ -1,6 +1,9 @@
 // A stand-in for the browser's IntersectionObserver in tests: `deliver()` reports, to each
 // observer, every target it watches, intersecting where `isNear` says it is near its root (by
 // default: every target not hidden by a display: none ancestor), as the browser does after a layout.
+// Given `inWindow`, each entry also carries the geometry of a 200 px window with a margin of half
+// its height above and below (bounds from -100 to 300 px), the target inside the window where
+// `inWindow` says so and in the margin below it otherwise.
 import { vi } from 'vitest'
 
 type Near = (target: Element, root: Element | null) => boolean
@@ -12,7 +15,7 @@ const hidden = (target: Element): boolean => {
   return false
 }
 
-export function fakeIntersections(isNear: Near = (target) => !hidden(target)) {
+export function fakeIntersections(isNear: Near = (target) => !hidden(target), inWindow?: (target: Element) => boolean) {
   const live = new Set<FakeObserver>()
   class FakeObserver {
     readonly targets = new Set<Element>()
@@ -39,8 +42,15 @@ export function fakeIntersections(isNear: Near = (target) => !hidden(target)) {
       return []
     }
     deliver(): void {
+      const geometry = (target: Element) =>
+        inWindow
+          ? {
+              rootBounds: { top: -100, bottom: 300, height: 400 },
+              intersectionRect: inWindow(target) ? { top: 150, bottom: 250 } : { top: 220, bottom: 300 },
+            }
+          : { rootBounds: null }
       const entries = [...this.targets].map(
-        (target) => ({ target, isIntersecting: isNear(target, this.root) }) as unknown as IntersectionObserverEntry,
+        (target) => ({ target, isIntersecting: isNear(target, this.root), ...geometry(target) }) as unknown as IntersectionObserverEntry,
       )
       if (entries.length > 0) this.callback(entries, this as unknown as IntersectionObserver)
     }

@@ -1,7 +1,7 @@
-import { describe, expect, it } from 'vitest'
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { defineComponent, h, nextTick, ref, withDirectives } from 'vue'
 import { mount } from '@vue/test-utils'
-import { vNearSrc } from './pictures'
+import { HOLD_AT_MOST_MS, vNearSrc } from './pictures'
 import { fakeIntersections } from './intersections.testkit'
 
 const FAR = 'far'
@@ -67,5 +67,119 @@ describe('v-near-src', () => {
     const removed = mountPicture('/a.png')
     removed.wrapper.unmount()
     expect(removed.intersections.watched()).toBe(0)
+  })
+})
+
+const IN_WINDOW = 'in-window'
+
+/** In-turn pictures in one page scroller: those marked in the window lie in it, the others only near it. */
+function mountTurns(pictures: Array<{ address: string; inWindow: boolean; inTurn?: boolean }>) {
+  const intersections = fakeIntersections(undefined, (target) => target.classList.contains(IN_WINDOW))
+  const shown = ref(pictures.map(() => true))
+  const addresses = ref(pictures.map((picture) => picture.address))
+  const Grid = defineComponent({
+    setup: () => () =>
+      h(
+        'div',
+        { class: 'page-scroller' },
+        pictures.flatMap((picture, at) =>
+          shown.value[at]
+            ? [withDirectives(h('img', { key: at, class: picture.inWindow ? IN_WINDOW : '', 'data-at': at }), [[vNearSrc, addresses.value[at], '', { inTurn: picture.inTurn ?? true }]])]
+            : [],
+        ),
+      ),
+  })
+  const wrapper = mount(Grid, { attachTo: document.body })
+  const image = (at: number) => wrapper.element.querySelector<HTMLImageElement>(`[data-at="${at}"]`)!
+  const sources = () => pictures.map((_, at) => (shown.value[at] ? (image(at).getAttribute('src') ?? '-') : 'gone'))
+  return { wrapper, intersections, image, sources, shown, addresses }
+}
+
+describe('v-near-src.inTurn', () => {
+  beforeEach(() => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'requestAnimationFrame'] })
+  })
+  afterEach(() => {
+    vi.useRealTimers()
+  })
+
+  const grid = [
+    { address: '/near-1.jpg', inWindow: false },
+    { address: '/top-1.jpg', inWindow: true },
+    { address: '/top-2.jpg', inWindow: true },
+    { address: '/near-2.jpg', inWindow: false },
+  ]
+  type Turns = ReturnType<typeof mountTurns>
+  const nearSources = (turns: Turns) => [turns.sources()[0], turns.sources()[3]]
+
+  it.each([
+    ['been drawn', async (turns: Turns, at: number) => {
+      turns.image(at).dispatchEvent(new Event('load'))
+      // Loaded is not yet on screen: the picture counts until a frame has drawn it.
+      await vi.advanceTimersByTimeAsync(0)
+      expect(nearSources(turns)).toEqual(['-', '-'])
+      await vi.advanceTimersByTimeAsync(20)
+    }],
+    ['failed', async (turns: Turns, at: number) => {
+      turns.image(at).dispatchEvent(new Event('error'))
+      await vi.advanceTimersByTimeAsync(0)
+    }],
+    ['gone away', async (turns: Turns, at: number) => {
+      turns.shown.value = turns.shown.value.map((shown, which) => shown && which !== at)
+      await nextTick()
+    }],
+    ['lost its address', async (turns: Turns, at: number) => {
+      turns.addresses.value = turns.addresses.value.map((address, which) => (which === at ? '' : address))
+      await nextTick()
+    }],
+  ])('gives the pictures near the window their addresses once each picture in it has %s', async (_how, settle) => {
+    const turns = mountTurns(grid)
+    turns.intersections.deliver()
+    // A picture near the window watched before those in it waits for them all the same.
+    expect(turns.sources()).toEqual(['-', '/top-1.jpg', '/top-2.jpg', '-'])
+    await settle(turns, 1)
+    expect(nearSources(turns)).toEqual(['-', '-'])
+    await settle(turns, 2)
+    expect(nearSources(turns)).toEqual(['/near-1.jpg', '/near-2.jpg'])
+  })
+
+  it('stops holding back the near pictures once a picture in the window has taken too long', async () => {
+    const turns = mountTurns(grid)
+    turns.intersections.deliver()
+    await vi.advanceTimersByTimeAsync(HOLD_AT_MOST_MS - 1)
+    expect(turns.sources()).toEqual(['-', '/top-1.jpg', '/top-2.jpg', '-'])
+    await vi.advanceTimersByTimeAsync(1)
+    expect(turns.sources()).toEqual(['/near-1.jpg', '/top-1.jpg', '/top-2.jpg', '/near-2.jpg'])
+  })
+
+  it.each([
+    ['when no picture of the window is on its way', [{ address: '/near.jpg', inWindow: false }], ['/near.jpg']],
+    ['for pictures that do not come in turn', [
+      { address: '/top.jpg', inWindow: true },
+      { address: '/near.jpg', inWindow: false, inTurn: false },
+    ], ['/top.jpg', '/near.jpg']],
+    ['for in-turn pictures near a window whose only pictures do not come in turn', [
+      { address: '/top.jpg', inWindow: true, inTurn: false },
+      { address: '/near.jpg', inWindow: false },
+    ], ['/top.jpg', '/near.jpg']],
+  ])('gives near pictures their addresses at once %s', (_name, pictures, sources) => {
+    const turns = mountTurns(pictures)
+    turns.intersections.deliver()
+    expect(turns.sources()).toEqual(sources)
+  })
+
+  it('holds near pictures back again for pictures that come into the window later', async () => {
+    const turns = mountTurns([{ address: '/top.jpg', inWindow: true }])
+    turns.intersections.deliver()
+    turns.image(0).dispatchEvent(new Event('error'))
+    // The page scrolled: one more picture in the window and one near it, both new.
+    const later = mountTurns([
+      { address: '/scrolled-in.jpg', inWindow: true },
+      { address: '/below.jpg', inWindow: false },
+    ])
+    later.intersections.deliver()
+    expect(later.sources()).toEqual(['/scrolled-in.jpg', '-'])
+    later.image(0).dispatchEvent(new Event('error'))
+    expect(later.sources()).toEqual(['/scrolled-in.jpg', '/below.jpg'])
   })
 })
