@@ -90,7 +90,7 @@ function mountTurns(pictures: Array<{ address: string; inWindow: boolean; inTurn
       ),
   })
   const wrapper = mount(Grid, { attachTo: document.body })
-  const image = (at: number) => wrapper.element.querySelector<HTMLImageElement>(`[data-at="${at}"]`)!
+  const image = (at: number) => (wrapper.element as HTMLElement).querySelector(`[data-at="${at}"]`) as HTMLImageElement
   const sources = () => pictures.map((_, at) => (shown.value[at] ? (image(at).getAttribute('src') ?? '-') : 'gone'))
   return { wrapper, intersections, image, sources, shown, addresses }
 }
