@@ -12,7 +12,7 @@
 // Each route is measured in BENCH_ROUNDS pairs of runs beside its bare route, the second pair the
 // other way round (the service first), since the machine's load moves between two runs.
 //   node scripts/bench-service.mjs       settings: BENCH_SECONDS (10), BENCH_CONNECTIONS (50),
-//   BENCH_ROUNDS (2), BENCH_PROFILE=<folder> (the servers' process writes a CPU profile there, for DevTools),
+//   BENCH_ROUNDS (2), BENCH_CLIENT_WORKERS (2; 0 runs the client on the script's own thread), BENCH_PROFILE=<folder> (the servers' process writes a CPU profile there, for DevTools),
 //   BENCH_ROUTES=toggle,compressed (only these of list, compressed, toggle, licences; all by default)
 import { spawn } from 'node:child_process'
 import { mkdtempSync } from 'node:fs'
@@ -79,6 +79,10 @@ async function serve() {
     const headers = Object.fromEntries(['content-type', 'content-encoding', 'vary'].filter((header) => reply.headers[header]).map((header) => [header, reply.headers[header]]))
     same.set(name, { body: reply.rawPayload, headers })
   }
+  process.on('message', () => {
+    const { user, system } = process.cpuUsage()
+    process.send(user + system)
+  })
   const port = (app) => app.server.address().port
   serveUntilReleased({ service: port(service), bare: port(bare), body, label: label.id, keyword: keyword.keyword, routes,
     sizes: Object.fromEntries([...same].map(([name, { body }]) => [name, body.length])) }, [service, bare], work)
@@ -89,10 +93,11 @@ async function bench() {
   const seconds = Number(process.env.BENCH_SECONDS ?? 10)
   const connections = Number(process.env.BENCH_CONNECTIONS ?? 50)
   const rounds = Number(process.env.BENCH_ROUNDS ?? 2)
+  const workers = Number(process.env.BENCH_CLIENT_WORKERS ?? 2)
   const profile = process.env.BENCH_PROFILE ? ['--cpu-prof', '--cpu-prof-dir', process.env.BENCH_PROFILE] : []
   const child = spawn(process.execPath, [...profile, '--import', 'tsx', fileURLToPath(import.meta.url), '--serve'], {
     cwd: root,
-    stdio: ['pipe', 'pipe', 'inherit'],
+    stdio: ['pipe', 'pipe', 'inherit', 'ipc'],
   })
   const first = await new Promise((resolve, reject) => {
     child.once('exit', (code) => reject(new Error(`the servers stopped with code ${code}`)))
@@ -107,16 +112,34 @@ async function bench() {
     if (sample.code !== 0) throw new Error(`the music list refused the request: ${sample.msg}`)
     console.log(`music list: POST ${MUSIC_LIST} ${setup.body} (label ${setup.label}, keyword "${setup.keyword}": ${sample.data.list.length} rows)`)
 
-    const run = (port, path, route) =>
-      autocannon({ url: `http://127.0.0.1:${port}${path}`, method: 'POST', headers: { ...headers, ...route.headers }, body: route.body, connections, duration: seconds })
+    // Beside each throughput, the CPU time per answered request of the servers' process and of
+    // the client. autocannon reads replies with a parser written in JavaScript, which costs about
+    // a microsecond per header line, so on one thread the client, not the server, bounds a route
+    // whose reply carries more header lines than the bare route's; it therefore runs on
+    // BENCH_CLIENT_WORKERS threads (2), and the two figures show which side was the bound.
+    const cpuTime = () => new Promise((resolve) => {
+      child.once('message', resolve)
+      child.send('cpu')
+    })
+    const run = async (port, path, route) => {
+      const before = await cpuTime()
+      const client = process.cpuUsage()
+      const result = await autocannon({ url: `http://127.0.0.1:${port}${path}`, method: 'POST', headers: { ...headers, ...route.headers },
+        body: route.body, connections, duration: seconds, workers })
+      const clientTime = process.cpuUsage(client)
+      result.serverCpu = ((await cpuTime()) - before) / result.requests.total
+      result.clientCpu = (clientTime.user + clientTime.system) / result.requests.total
+      return result
+    }
     // A short warm-up, so both are measured with their code compiled.
     for (const route of Object.values(setup.routes)) {
       await autocannon({ url: `http://127.0.0.1:${setup.service}${route.url}`, method: 'POST', headers: { ...headers, ...route.headers }, body: route.body, connections, amount: 2000 })
     }
     const line = (name, result) =>
       `${name.padEnd(56)} ${String(Math.round(result.requests.average)).padStart(6)} requests/s, p99 ${result.latency.p99} ms, ` +
+      `CPU ${result.serverCpu.toFixed(1)} µs server, ${result.clientCpu.toFixed(1)} µs client each, ` +
       `${result.errors} errors, ${result.timeouts} time-outs, ${result.non2xx} non-2xx`
-    console.log(`autocannon, ${connections} connections, ${seconds} s each`)
+    console.log(`autocannon, ${connections} connections, ${seconds} s each, ${workers > 0 ? `${workers} client threads` : 'the client on one thread'}`)
     const problems = []
     const bare = await run(setup.bare, MUSIC_LIST, setup.routes.list)
     console.log(line('bare Fastify route, empty list', bare))

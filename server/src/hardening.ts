@@ -151,6 +151,26 @@ export function helmetHeaders(): [name: string, value: OutgoingHttpHeader][] {
   return headers
 }
 
+let securityHeaders: readonly [name: string, value: OutgoingHttpHeader][] | null = null
+
+/** The security headers every reply starts with, worked out on first use. */
+const security = () => (securityHeaders ??= helmetHeaders())
+
+/**
+ * The whole head of a reply that a route sends as kept bytes with a fixed set of content
+ * headers, as name and value in turn: the security headers, then the content headers and the
+ * length, in the order the usual reply path writes them. A route whose kept bytes go out often
+ * writes this with `writeHead` itself and skips the reply path's per-header work; it may do so
+ * only where it sets no security header of its own and no hook changes its reply's headers.
+ */
+export function keptReplyHead(content: readonly (readonly [name: string, value: string])[], length: number): OutgoingHttpHeader[] {
+  const head: OutgoingHttpHeader[] = []
+  for (const [name, value] of security()) head.push(name, value)
+  for (const [name, value] of content) head.push(name, value)
+  head.push('content-length', String(length))
+  return head
+}
+
 /**
  * What every request meets first: a request that names another host is refused before any route
  * runs (its reply carries only the refusal's own headers); every other reply starts with the
@@ -160,7 +180,7 @@ export function helmetHeaders(): [name: string, value: OutgoingHttpHeader][] {
 export function guardRequests(app: FastifyInstance, config: Pick<Config, 'host' | 'hosts'>): void {
   const isOurs = hostCheck(config)
   const refusal = JSON.stringify(fail(CODE.otherSite, '不接受该主机名的请求'))
-  const headers = Object.fromEntries(helmetHeaders())
+  const headers = Object.fromEntries(security())
   app.addHook('onRequest', (request: FastifyRequest, reply: FastifyReply, done: () => void) => {
     if (!isOurs(request.headers.host)) {
       reply.code(421).header('cache-control', 'no-store').type(JSON_TYPE).send(refusal)

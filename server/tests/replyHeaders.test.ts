@@ -1,6 +1,9 @@
 // The headers of the service's busiest replies, which skip parts of the usual reply path (kept
 // bytes, kept compressed copies, kept JSON text): each carries every security header with the value
 // helmet gives it, and the same content headers as a reply serialised and compressed on the way.
+import type { AddressInfo } from 'node:net'
+import { connect } from 'node:net'
+import { brotliDecompressSync, gunzipSync } from 'node:zlib'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { helmetHeaders } from '../src/hardening.js'
 import { makeApp, signIn, type TestApp } from './helpers.js'
@@ -65,5 +68,71 @@ describe('reply headers', () => {
     for (const [name, value] of Object.entries({ ...rest, 'cross-origin-resource-policy': 'cross-origin' })) expect(reply.headers[name], name).toBe(value)
     expect(reply.headers['x-frame-options']).toBeUndefined()
     expect(reply.headers['content-security-policy']).toBeUndefined()
+  })
+})
+
+/** Requests sent in turn on one connection, and each whole reply as it came, the Date line blanked. */
+function exchange(port: number, requests: string[]): Promise<string[]> {
+  return new Promise((resolve, reject) => {
+    const replies: string[] = []
+    let pending = Buffer.alloc(0)
+    const socket = connect(port, '127.0.0.1', () => socket.write(requests[0]))
+    socket.on('error', reject)
+    socket.on('data', (chunk) => {
+      pending = Buffer.concat([pending, chunk])
+      const end = pending.indexOf('\r\n\r\n')
+      if (end === -1) return
+      const head = pending.subarray(0, end).toString('latin1')
+      const length = Number(/\r\ncontent-length: (\d+)/i.exec(head)?.[1])
+      if (pending.length < end + 4 + length) return
+      replies.push(pending.subarray(0, end + 4 + length).toString('latin1').replace(/\r\nDate: [^\r]*/, '\r\nDate: -'))
+      pending = pending.subarray(end + 4 + length)
+      if (replies.length === requests.length) {
+        socket.end()
+        resolve(replies)
+      } else socket.write(requests[replies.length])
+    })
+  })
+}
+
+describe('a kept list reply', () => {
+  let port: number
+  beforeAll(async () => {
+    await t.app.listen({ host: '127.0.0.1', port: 0 })
+    port = (t.app.server.address() as AddressInfo).port
+    // A favourite on the first music page, so that the signed-in case joins its own bytes.
+    const page = await t.post('/fontend/Music/musicList', { page: '1', limit: '7' })
+    await t.post('/fontend/deed/save', { object_id: String(page.data.list[0].object_id), mode: '2', type: '1' }, token)
+  })
+
+  const request = (body: string, headers: Record<string, string>) =>
+    `POST /fontend/Music/musicList HTTP/1.1\r\nHost: 127.0.0.1\r\n` +
+    Object.entries({ 'Content-Type': 'application/x-www-form-urlencoded', 'Content-Length': String(body.length), ...headers })
+      .map(([name, value]) => `${name}: ${value}\r\n`).join('') + `\r\n${body}`
+
+  // Each query is asked for here first, so the first reply is read and sent the usual way and the
+  // later ones are the kept bytes.
+  it.each([
+    ['plain', 'page=1&limit=17', {}, []],
+    ['in brotli', 'page=1&limit=18', { 'Accept-Encoding': 'gzip, deflate, br' }, ['content-encoding']],
+    ['in gzip', 'page=2&limit=19&order=1', { 'Accept-Encoding': 'gzip' }, ['content-encoding']],
+    ['of a user with a favourite on the page', 'page=1&limit=7&order=', { 'Accept-Encoding': 'br' }, ['content-encoding']],
+  ] as const)('%s is, head and body, the reply the usual path sends', async (name, body, headers, encoded) => {
+    const withToken: { token?: string } = name.startsWith('of a user') ? { token } : {}
+    const before = t.logs.length
+    const [first, ...kept] = await exchange(port, [0, 1, 2].map(() => request(body, { ...headers, ...withToken })))
+    for (const reply of kept) expect(reply).toBe(first)
+    // Each kept reply still ends in the request log.
+    const logged = t.logs.slice(before).map((line) => JSON.parse(line)).filter((entry) => entry.msg === 'request')
+    expect(logged.map((entry) => [entry.path, entry.status])).toEqual([0, 1, 2].map(() => ['/fontend/Music/musicList', 200]))
+    const names = first.slice(0, first.indexOf('\r\n\r\n')).split('\r\n').slice(1).map((line) => line.slice(0, line.indexOf(':')))
+    expect(names).toEqual([...Object.keys(SECURITY), 'content-type', 'vary', ...encoded, 'content-length', 'Date', 'Connection', 'Keep-Alive'])
+    // The bytes decode to the envelope a plain request gets, the user's favourite flagged.
+    const bytes = Buffer.from(first.slice(first.indexOf('\r\n\r\n') + 4), 'latin1')
+    const encoding = /\r\ncontent-encoding: (\w+)/.exec(first)?.[1]
+    const json = JSON.parse((encoding === 'br' ? brotliDecompressSync(bytes) : encoding === 'gzip' ? gunzipSync(bytes) : bytes).toString('utf8'))
+    const fields = Object.fromEntries(new URLSearchParams(body))
+    expect(json).toEqual(await t.post('/fontend/Music/musicList', fields, withToken.token))
+    expect(json.data.list[0].is_collect).toBe(withToken.token ? 1 : 0)
   })
 })

@@ -2,8 +2,10 @@
 // song lists and their tracks, the tracks behind a banner and the filter labels. None of these
 // needs a sign-in; with a live session each record says whether it is among the user's favourites.
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
+import type { OutgoingHttpHeader } from 'node:http'
 import { acceptedEncoding } from '../compression.js'
 import { JSON_TYPE, ok } from '../envelope.js'
+import { keptReplyHead } from '../hardening.js'
 import { bodyOf, integer, text, type Body } from '../fields.js'
 import type { MaterialKind } from '../db/catalogue.js'
 import {
@@ -31,6 +33,30 @@ const sendList = (reply: FastifyReply, { bytes, encoding }: ListReply) => {
   reply.type(JSON_TYPE).header('vary', 'Accept-Encoding')
   if (encoding) reply.header('content-encoding', encoding)
   reply.send(bytes)
+}
+
+const LIST_CONTENT = {
+  plain: [['content-type', JSON_TYPE], ['vary', 'Accept-Encoding']],
+  br: [['content-type', JSON_TYPE], ['vary', 'Accept-Encoding'], ['content-encoding', 'br']],
+  gzip: [['content-type', JSON_TYPE], ['vary', 'Accept-Encoding'], ['content-encoding', 'gzip']],
+} as const
+// The head of each kept reply, made with its bytes' first sending and dropped with them.
+const keptHeads = new WeakMap<Buffer, OutgoingHttpHeader[]>()
+
+/**
+ * A kept reply, with the same head `sendList` gives it, written in one call: most list requests
+ * are answered so, and the reply path's work per header (each checked and copied twice) was a
+ * good part of their time. The list routes set no header of their own before this and have no
+ * hook that changes their replies' headers; the request log still sees the reply end.
+ */
+const sendKeptList = (reply: FastifyReply, { bytes, encoding }: ListReply) => {
+  let head = keptHeads.get(bytes)
+  if (head === undefined) {
+    head = keptReplyHead(LIST_CONTENT[encoding ?? 'plain'], bytes.length)
+    keptHeads.set(bytes, head)
+  }
+  reply.raw.writeHead(200, head)
+  reply.raw.end(bytes)
 }
 
 /** The list query of a request; a field that is not what it should be refuses the request. */
@@ -66,7 +92,7 @@ export function musicRoutes(app: FastifyInstance, context: ServiceContext): void
     app.post(path, { compress: false }, (request, reply) => {
       const query = listQuery(bodyOf(request.body))
       const kept = keptListReply(context, kind, query, viewer(context, request), acceptedEncoding(request))
-      if (kept) return sendList(reply, kept)
+      if (kept) return sendKeptList(reply, kept)
       reading++
       if (readers && reading > 1) {
         readListReply(context, readers, kind, query, viewer(context, request), acceptedEncoding(request))
