@@ -69,6 +69,22 @@ describe('httpRequest', () => {
       expect(fetchStub).toHaveBeenCalledTimes(1)
     })
 
+    it('hands its reply over in a task of its own, not in the task that asked', async () => {
+      vi.useFakeTimers()
+      vi.stubGlobal('fetch', vi.fn(async () => new Response('{}')))
+      ahead(Promise.resolve({ statusCode: 200, header: {}, text: '{"code":0}' }))
+      let handed = false
+      const pending = httpRequest(request).then((reply) => {
+        handed = true
+        return reply
+      })
+      for (let turn = 0; turn < 20; turn += 1) await Promise.resolve()
+      expect(handed).toBe(false)
+      await vi.advanceTimersByTimeAsync(0)
+      expect(handed).toBe(true)
+      expect((await pending).data).toEqual({ code: 0 })
+    })
+
     it('is sent again when the early one got no reply', async () => {
       const fetchStub = vi.fn(async () => new Response('{"code":0,"data":"own"}'))
       vi.stubGlobal('fetch', fetchStub)

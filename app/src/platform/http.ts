@@ -2,10 +2,11 @@
 // Resolves with the status, the headers and the body (parsed JSON, or the text when it is not JSON)
 // whenever a reply arrives, whatever its status. Rejects with an HttpFailure when no reply arrives
 // (and tells the network status, which counts it when the phone is offline). A request identical to
-// one the page's document sent ahead of the app takes that reply instead, once; when that one got
-// no reply, the request goes out as usual.
+// one the page's document sent ahead of the app takes that reply instead, once (handed over a task
+// later, as a reply from the network is); when that one got no reply, the request goes out as usual.
 import { takeEarlyReply, type EarlyReply } from './earlyReplies'
 import { reportNoReply } from './network'
+import { nextTask } from './tasks/yieldTask'
 
 export interface HttpRequest {
   url: string
@@ -54,6 +55,10 @@ export async function httpRequest<T = unknown>(options: HttpRequest): Promise<Ht
   const sentAhead = takeEarlyReply({ url: options.url, method, header: options.header ?? {}, data: body ?? '' })
   try {
     const early = sentAhead && (await earlyOrNull(sentAhead, controller.signal))
+    // A reply that came ahead is handed over in a task of its own, as one from the network is: the
+    // page that asked (on its show, say) is then drawn in one task and the reply's rows in the next,
+    // rather than both in one long task.
+    if (early) await nextTask()
     if (early) return { statusCode: early.statusCode, header: { ...early.header }, data: parseBody(early.text) as T | string }
     const response = await fetch(options.url, {
       method,

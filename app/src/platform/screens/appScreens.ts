@@ -20,6 +20,7 @@ export function appScreens(): Screens {
     address: hasWindow() ? browserAddressBar() : undefined,
     followVisibility: hasWindow(),
     beforeLaunch: nextTask,
+    betweenLaunchedPages: nextTask,
   })
   return screens
 }

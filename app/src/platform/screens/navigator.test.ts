@@ -1,4 +1,4 @@
-import { afterEach, describe, expect, it, vi } from 'vitest'
+import { afterEach, describe, expect, it, onTestFinished, vi } from 'vitest'
 import { defineComponent, h, nextTick, ref, type Component } from 'vue'
 import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
 import { WINDOW_DEFAULTS, tabBar, type PageEntry } from '@/pages.config'
@@ -441,6 +441,65 @@ describe('address bar', () => {
     await settle()
     expect(made).toEqual(['a', 'home'])
     expect(events).toEqual(['home load', 'home show', 'a load', 'a show'])
+  })
+
+  it.each([
+    ['a page pushed above it', '/pages/a', ['home load {}', 'home show', 'home hide', 'between', 'a load {}', 'a show']],
+    ['a tab beside it', '/pages/music', ['home load {}', 'home show', 'home hide', 'between', 'music load {}', 'music show']],
+  ])('waits between the entry page and %s at launch, in the lifecycle order of a launch', async (_name, address, expected) => {
+    events = []
+    window.history.replaceState(null, '', address)
+    detach = new AbortController()
+    let release: () => void = () => undefined
+    const screens = createScreens({
+      pages,
+      entry: 'pages/home',
+      tabBar: fakeTabBar,
+      address: browserAddressBar(detach.signal),
+      signal: detach.signal,
+      betweenLaunchedPages: () => {
+        events.push('between')
+        return new Promise<void>((resolve) => (release = resolve))
+      },
+    })
+    wrapper = mount(PageHost, { props: { screens }, attachTo: document.body })
+    await new Promise((resolve) => setTimeout(resolve, 10))
+    await settle()
+    expect(events).toEqual(expected.slice(0, 4))
+    release()
+    await screens.whenLaunched()
+    await settle()
+    expect(events).toEqual(expected)
+  })
+
+  it.each([
+    ['the entry page alone', '/', ['frames pages/home, tab bar', 'home', 'home']],
+    ['a tab beside the entry page', '/pages/music', ['frames pages/home pages/music, tab bar', 'music', 'home music']],
+    ['a page pushed above the entry page', '/pages/a', ['frames pages/home pages/a', 'a', 'home a']],
+  ])('renders at launch, for %s, the frames first, the page on top a task later, the page beneath a task after that', async (_name, address, expected) => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] })
+    window.history.replaceState(null, '', address)
+    detach = new AbortController()
+    const screens = createScreens({ pages, entry: 'pages/home', tabBar: fakeTabBar, address: browserAddressBar(detach.signal), signal: detach.signal })
+    onTestFinished(() => vi.useRealTimers())
+    wrapper = mount(PageHost, { props: { screens }, attachTo: document.body })
+    const microtasks = async () => {
+      for (let turn = 0; turn < 30; turn += 1) await Promise.resolve()
+    }
+    const rendered = () => wrapper!.findAll('.fake').map((content) => content.text()).join(' ')
+    await microtasks()
+    const frames = wrapper.findAll('.page-frame').map((frame) => frame.attributes('data-page')).join(' ')
+    const seen = [`frames ${frames}${wrapper.find('.tab-bar').exists() ? ', tab bar' : ''}`]
+    expect(rendered()).toBe('')
+    vi.advanceTimersToNextTimer()
+    await microtasks()
+    seen.push(rendered())
+    vi.advanceTimersToNextTimer()
+    await microtasks()
+    seen.push(rendered())
+    expect(seen).toEqual(expected)
+    vi.useRealTimers()
+    await screens.whenLaunched()
   })
 
   it('opens the tab that the address names', async () => {

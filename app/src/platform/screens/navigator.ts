@@ -36,6 +36,11 @@ export interface PageInstance {
   rendered: Promise<void>
   /** Called by the page's frame once it has rendered the page. */
   markRendered: () => void
+  /**
+   * Set at launch: the frame renders the page a task after this has resolved, not with the frame
+   * itself (the launch screen still covers the app then, so nothing shows in between).
+   */
+  renderAfter?: Promise<void>
 }
 
 export interface CurrentPage {
@@ -58,6 +63,11 @@ export interface ScreensOptions {
    * is a task apart from mounting the app; none in tests.
    */
   beforeLaunch?: () => Promise<void>
+  /**
+   * Waited for at launch between the entry page's load and show (beneath) and those of the page of
+   * the address, so that the two pages' first work is not one task; none in tests.
+   */
+  betweenLaunchedPages?: () => Promise<void>
 }
 
 type AppHandler = () => void
@@ -322,11 +332,16 @@ export function createScreens(options: ScreensOptions) {
       }
     }
     const aboveTab = above?.entry.isTabBar ?? false
+    // The frames and the tab bar render in one task, the page on top in the next, the page beneath
+    // it (made only to lie there until the user comes back) in the one after.
+    ;(above ?? home).renderAfter = Promise.resolve()
+    if (above) home.renderAfter = above.rendered
     state.tabs = above && aboveTab ? [home, above] : [home]
     state.stack = above ? (aboveTab ? [above] : [home, above]) : [home]
     await open(home)
     if (above) {
       fire(home, 'hide')
+      await options.betweenLaunchedPages?.()
       await open(above)
     }
     if (above && aboveTab) {
