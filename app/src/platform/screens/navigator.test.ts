@@ -481,7 +481,9 @@ describe('address bar', () => {
     window.history.replaceState(null, '', address)
     detach = new AbortController()
     const screens = createScreens({ pages, entry: 'pages/home', tabBar: fakeTabBar, address: browserAddressBar(detach.signal), signal: detach.signal })
-    onTestFinished(() => vi.useRealTimers())
+    onTestFinished(() => {
+      vi.useRealTimers()
+    })
     wrapper = mount(PageHost, { props: { screens }, attachTo: document.body })
     const microtasks = async () => {
       for (let turn = 0; turn < 30; turn += 1) await Promise.resolve()
