@@ -3,7 +3,8 @@
 // over HTTP, one request at a time, each a page no earlier request read (the child's kept replies
 // are renewed before each one): keywords of one, two and three or more characters, Chinese and
 // Latin, "%" and "_", label filters, keyword and label together, each order, and pages deep into a
-// large result, paged down one after another and jumped to at once. Then a burst of keyword
+// large result, paged down one after another and jumped to at once, among them page 500 of labels
+// of 20,000 to 50,000 materials and of over 120,000, alone and with another group. Then a burst of keyword
 // searches (autocannon, 10 s at 50 connections: fifty readers each paging down a keyword's list) while the child
 // records its event-loop delay and a light request beside the burst records its latency.
 // Targets: p99 at most 10 ms for each kind of query; event-loop delay p99 at most 20 ms.
@@ -155,15 +156,22 @@ async function bench() {
   await record('paging down to page 60, one page after another', pageTimes, 20)
   await measure('a jump to page 100 or 500 of a large result', orders.flatMap((order) => ['100', '500'].flatMap((page) =>
     [{ order, page }, { order, page, keyword_name: words.characters[0] }, { order, page, label_id: groups[0][0] }])))
-  // A label few enough to be met in the keyword index, many enough for 500 pages: the order's index
-  // is walked a long way past the materials without it.
+  // Labels few enough to be met in the keyword index, many enough for 500 pages, alone and with the
+  // most common label of another group; and labels of more than 120,000 materials.
   const { default: Database } = await import('better-sqlite3')
   const counts = new Database(file, { readonly: true })
   const musicLabels = groups.flat().map(Number)
-  const fewer = counts.prepare('SELECT label_id FROM label_counts WHERE n BETWEEN 20000 AND 50000 ORDER BY n').pluck().all()
-    .filter((label) => musicLabels.includes(label)).slice(0, 4)
+  const carried = (low, high) => counts.prepare('SELECT label_id FROM label_counts WHERE n BETWEEN ? AND ? ORDER BY n').pluck().all(low, high)
+    .filter((label) => musicLabels.includes(label))
+  const fewer = carried(20_000, 50_000).slice(0, 4)
+  const common = carried(120_000, 1_000_000).slice(0, 4)
   counts.close()
+  const groupOf = (label) => groups.findIndex((group) => group.includes(String(label)))
+  const withAnother = (label) => `${label},${groups[(groupOf(label) + 1) % groups.length][0]}`
   await measure('a jump to page 500 of a label of 20,000 to 50,000', orders.flatMap((order) => fewer.map((label) => ({ order, page: '500', label_id: String(label) }))))
+  await measure('the same and a common label of another group', orders.flatMap((order) => fewer.map((label) => ({ order, page: '500', label_id: withAnother(label) }))))
+  await measure('a jump to page 500 of a label of over 120,000', orders.flatMap((order) => common.flatMap((label) =>
+    [{ order, page: '500', label_id: String(label) }, { order, page: '500', label_id: withAnother(label) }])))
 
   console.log('\nmusic list, one request at a time, each a page not read before: the service\'s own time, and the round trip over HTTP (ms)')
   const figures = ({ p50, p99, max }) => `p50 ${p50.toFixed(2).padStart(6)} p99 ${p99.toFixed(2).padStart(6)} max ${max.toFixed(2).padStart(6)}`
@@ -220,8 +228,7 @@ async function bench() {
   child.send('stop')
   await new Promise((resolve) => child.once('exit', resolve))
   if (work) rmSync(work, { recursive: true, force: true })
-  // A jump deep into a large result is listed for what it costs; the target is for the others.
-  const slow = results.filter((result) => result.service.p99 > 10 && !result.name.startsWith('a jump'))
+  const slow = results.filter((result) => result.service.p99 > 10)
   for (const result of slow) console.error(`${result.name}: the service's p99 ${result.service.p99.toFixed(2)} ms is over 10 ms`)
   if (delay.p99 > 20) console.error('the event-loop delay p99 is over 20 ms')
   process.exit(slow.length > 0 || delay.p99 > 20 ? 1 : 0)

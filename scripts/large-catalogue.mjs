@@ -211,6 +211,9 @@ export async function buildLargeCatalogue(file, count = 1_000_000, log = console
   step('its merge')
   restore()
   step('indexes')
+  // Each label's walks in the list orders, read through the materials' order indexes just made.
+  search.refillLabelWalks(db)
+  step('label walks')
   search.recountCatalogue(db)
   db.exec('COMMIT')
   const total = db.prepare('SELECT COUNT(*) FROM materials').pluck().get()

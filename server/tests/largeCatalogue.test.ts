@@ -1,12 +1,13 @@
-// The large catalogue's bulk build writes rows, search texts, label bits, counts and keyword index
-// itself instead of through the service's triggers: the service making them again from the rows
-// must find nothing to change, and the file must be left as the service keeps it.
+// The large catalogue's bulk build writes rows, search texts, label bits, counts, each label's
+// walks and the keyword index itself instead of through the service's triggers: the service
+// making them again from the rows must find nothing to change, and the file must be left as the
+// service keeps it.
 import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { afterAll, describe, expect, it } from 'vitest'
 import { openDatabase, type Database } from '../src/db/database.js'
-import { searchQuery, suspendSearchIndex } from '../src/db/search.js'
+import { LABEL_WALKS, searchQuery, suspendSearchIndex } from '../src/db/search.js'
 
 const work = mkdtempSync(join(tmpdir(), 'tonorra-large-'))
 afterAll(() => rmSync(work, { recursive: true, force: true }))
@@ -22,6 +23,7 @@ function snapshot(db: Database) {
     materials: db.prepare('SELECT * FROM materials ORDER BY id').all(),
     labels: db.prepare('SELECT rowid, * FROM material_labels ORDER BY rowid').all(),
     keywords: db.prepare('SELECT rowid, * FROM material_keywords ORDER BY rowid').all(),
+    walks: LABEL_WALKS.map((walk) => db.prepare(`SELECT * FROM ${walk.table}`).all()),
     counts: [db.prepare('SELECT * FROM material_counts ORDER BY kind').all(), db.prepare('SELECT * FROM label_counts ORDER BY label_id').all()],
     schema: db.prepare("SELECT type, name, sql FROM sqlite_master ORDER BY type, name").all(),
     index: queries.map((query) => match.all(query as string)),

@@ -69,11 +69,13 @@ beforeAll(async () => {
 afterAll(() => t.app.close())
 
 // Every page read one way: the index's matches (of the keyword and the labels, or of the keyword
-// alone) sorted, the order's index walked; and each page the cheaper way.
+// alone) sorted, the order's index walked, a label's own materials walked (without a keyword and
+// with a group of one label); and each page the cheaper way.
 const plans = [
   ['sorted matches', { plan: 'matches' }],
   ['sorted matches of the keyword alone', { plan: 'matches', labelTokens: -1 }],
   ['a walk of the order', { plan: 'walk' }],
+  ['a walk of a label\'s materials', { plan: 'labels' }],
   ['the cheaper way', {}],
 ] as const
 
@@ -107,11 +109,12 @@ describe.each(plans)('with %s', (_plan, options) => {
 
   it.each(['', '1', '2'] as const)('pages of order "%s" read from the first row or on from the page before are the full scan in slices', (order) => {
     const list = queries()
-    for (const keyword of ['', '日', '漫步']) {
-      const whole = fullScan(t.app.service.db, filterOf(2, keyword, order))
+    const music = labelOfKind.get(2)!
+    for (const [keyword, labels] of [['', []], ['日', []], ['漫步', []], ['', [music[0]]], ['', [music[1], music.at(-1)!]], ['日', [music[0]]]] as const) {
+      const whole = fullScan(t.app.service.db, filterOf(2, keyword, order, [...labels]))
       let start: PageStart | undefined
       for (let page = 0; page * 7 < whole.length + 7; page++) {
-        const filter = filterOf(2, keyword, order, [], 7, page * 7)
+        const filter = filterOf(2, keyword, order, [...labels], 7, page * 7)
         const counted = list.list(filter).map((row) => row.id)
         const rows = list.list(filter, start)
         expect(rows.map((row) => row.id), `page ${page} on`).toEqual(whole.slice(page * 7, page * 7 + 7))
@@ -216,7 +219,12 @@ describe('label filters on label bits', () => {
         for (const keyword of ['', '夏', 'bgm', '%']) {
           for (const order of ['', '1', '2'] as const) {
             const filter = filterOf(2, keyword, order, labels)
-            expect(list.list(filter).map((row) => row.id), `${JSON.stringify(options)} ${labels} ${keyword} ${order}`).toEqual(fullScan(db, filter))
+            const whole = fullScan(db, filter)
+            expect(list.list(filter).map((row) => row.id), `${JSON.stringify(options)} ${labels} ${keyword} ${order}`).toEqual(whole)
+            // Which rows a page holds rests on the order of the entries walked, not only of the rows returned.
+            const paged = []
+            for (let offset = 0; offset < whole.length; offset += 5) paged.push(...list.list({ ...filter, limit: 5, offset }).map((row) => row.id))
+            expect(paged, `pages of ${labels} ${keyword} ${order}`).toEqual(whole)
           }
         }
       }
@@ -239,6 +247,24 @@ describe('label filters on label bits', () => {
       WHERE label_id = @first AND material_id NOT IN (SELECT material_id FROM material_labels WHERE label_id = @otherKind) LIMIT 5)`).run({ otherKind, first })],
     ['a label moved to another material', (db: BetterSqlite3.Database) => db.prepare('UPDATE material_labels SET material_id = 90003 WHERE label_id = ? AND material_id = (SELECT MIN(material_id) FROM material_labels WHERE label_id = ?)').run(last, last)],
     ['a label removed from the catalogue', (db: BetterSqlite3.Database) => db.prepare('DELETE FROM labels WHERE id = ?').run(sameGroup)],
+    // Writes of the materials themselves, which the label's walk carries in its own entries.
+    // Each column on rows of its own, so that no later write of another column carries it along.
+    ['one order column of each labelled material changed', (db: BetterSqlite3.Database) => {
+      ;['position = 1000 - position', 'created_at = ((id * 7919) % 1000) * 86400000', 'download_count = (id % 3) * 100', 'collect_count = (id * 11) % 90'].forEach((change, part) => {
+        db.prepare(`UPDATE materials SET ${change} WHERE id IN (SELECT material_id FROM material_labels WHERE label_id IN (@first, @last)) AND id % 5 = @part`).run({ first, last, part })
+      })
+    }],
+    ['labelled materials moved out of the kind and others into it', (db: BetterSqlite3.Database) => {
+      const moved = db.prepare('UPDATE materials SET kind = @to WHERE id IN (SELECT material_id FROM material_labels WHERE label_id = @label LIMIT 4) AND kind = @from')
+      expect(moved.run({ label: first, from: 2, to: 3 }).changes + moved.run({ label: otherKind, from: 3, to: 2 }).changes).toBeGreaterThan(0)
+    }],
+    ['labelled materials removed', (db: BetterSqlite3.Database) => db.prepare(`DELETE FROM materials
+      WHERE id IN (SELECT material_id FROM material_labels WHERE label_id = ? LIMIT 3)`).run(last)],
+    ['a material added with labels', (db: BetterSqlite3.Database) => {
+      const { q } = t.app.service.context
+      const id = q.catalogue.insertMaterial({ kind: 2, name: '新加的曲子', position: 3, recommended: 0, download_count: 9999, collect_count: 1, created_at: Date.UTC(2030, 0, 1) })
+      for (const label of [first, last]) q.catalogue.addMaterialLabel(id, label)
+    }],
   ])('after %s find what a full scan finds', (_name, write) => {
     write(t.app.service.db)
     checkAll()

@@ -59,10 +59,33 @@ export type CatalogueOrder = '' | '1' | '2'
  * index, and a later page can begin after the key of the row that ended the one before it.
  * "Most popular" sorts by negated counts, so that its key reads in one direction like the others.
  */
-const ORDERS: Record<CatalogueOrder, { by: string; key: string; after: string; walk: string }> = {
-  '': { by: 'm.position ASC, m.id ASC', key: '(m.position, m.id)', after: '> (@k0, @k1)', walk: 'materials_editorial_walk' },
-  '1': { by: 'm.created_at DESC, m.id DESC', key: '(m.created_at, m.id)', after: '< (@k0, @k1)', walk: 'materials_newest_walk' },
-  '2': { by: '-m.download_count ASC, -m.collect_count ASC, m.position ASC, m.id ASC', key: '(-m.download_count, -m.collect_count, m.position, m.id)', after: '> (@k0, @k1, @k2, @k3)', walk: 'materials_popular_walk' },
+type Walk = { table: string; by: string; key: string }
+const ORDERS: Record<CatalogueOrder, { by: string; key: string; after: string; walk: string; labelWalk: Walk }> = {
+  '': {
+    by: 'm.position ASC, m.id ASC',
+    key: '(m.position, m.id)',
+    after: '> (@k0, @k1)',
+    walk: 'materials_editorial_walk',
+    labelWalk: { table: 'label_editorial_walk', by: 'm.position ASC, m.id ASC', key: '(m.position, m.id)' },
+  },
+  '1': {
+    by: 'm.created_at DESC, m.id DESC',
+    key: '(m.created_at, m.id)',
+    after: '< (@k0, @k1)',
+    walk: 'materials_newest_walk',
+    labelWalk: { table: 'label_newest_walk', by: 'm.created_at DESC, m.id DESC', key: '(m.created_at, m.id)' },
+  },
+  '2': {
+    by: '-m.download_count ASC, -m.collect_count ASC, m.position ASC, m.id ASC',
+    key: '(-m.download_count, -m.collect_count, m.position, m.id)',
+    after: '> (@k0, @k1, @k2, @k3)',
+    walk: 'materials_popular_walk',
+    labelWalk: {
+      table: 'label_popular_walk',
+      by: 'm.minus_downloads ASC, m.minus_collects ASC, m.position ASC, m.id ASC',
+      key: '(m.minus_downloads, m.minus_collects, m.position, m.id)',
+    },
+  },
 }
 
 /** A row's key in an order: the values of the order's columns, as `ORDERS` compares them. */
@@ -97,12 +120,15 @@ export interface PageStart {
 
 /**
  * How a page of a keyword or of labels is read: the index's matches (which hold the labels as
- * tokens too) read by id and sorted, costing `MATCH_ROW` index entries walked each; or the order's
- * index walked until the page is full, costing the rows to the page's end over the share of the
- * kind that the matches are. The matches are sorted when fewer than sqrt(rows to the page's end x
- * the kind's rows / `MATCH_ROW`).
+ * tokens too) read by id and sorted, costing `MATCH_ROW` index entries walked each; or an index in
+ * the order asked for walked until the page is full, costing the rows to the page's end over the
+ * share of the walked entries that the matches are. Without a keyword, a filter with a group of
+ * one label walks that label's own materials (`labels`, the rarest such label), which are fewer
+ * entries than the kind's in the same order; otherwise the order's index of the kind is walked
+ * (`walk`). The matches are sorted when fewer than sqrt(rows to the page's end x the entries the
+ * walk would go through / `MATCH_ROW`).
  */
-export type ReadPlan = 'matches' | 'walk'
+export type ReadPlan = 'matches' | 'walk' | 'labels'
 const MATCH_ROW = 13
 const MATCH_SAMPLE = 2000
 /** Materials of a group's labels at most for the group to be met in the keyword index. */
@@ -133,6 +159,7 @@ type KeywordMatch = keyof typeof KEYWORD
 
 type ListStatement = Statement<[Record<string, unknown>], MaterialRow>
 type ListStatements = Record<CatalogueOrder, Record<KeywordMatch, { indexed: ListStatement; walk: ListStatement; walkAfter: ListStatement }>>
+type LabelWalks = Record<CatalogueOrder, { walk: ListStatement; walkAfter: ListStatement }>
 
 function listStatements(db: Database): ListStatements {
   const byOrder = (order: CatalogueOrder) => {
@@ -155,6 +182,22 @@ function listStatements(db: Database): ListStatements {
 }
 
 /**
+ * The walks of one label's materials (`@lead`) in each order, with no keyword: the walk's rows
+ * carry the order's columns and the label bits, so the other groups are checked in its entries
+ * and only the page's rows are read from `materials`, and sorted again there, a page at most.
+ */
+function labelWalks(db: Database): LabelWalks {
+  const byOrder = (order: CatalogueOrder) => {
+    const { by, after, labelWalk } = ORDERS[order]
+    const page = (where: string) => db.prepare(`SELECT ${COLUMNS} FROM (SELECT m.id FROM ${labelWalk.table} m
+        WHERE m.label_id = @lead AND m.kind = @kind${where} AND ${LABELLED} ORDER BY ${labelWalk.by} LIMIT @limit OFFSET @offset) s
+      CROSS JOIN materials m ON m.id = s.id ORDER BY ${by}`) as ListStatement
+    return { walk: page(''), walkAfter: page(` AND ${labelWalk.key} ${after}`) }
+  }
+  return { '': byOrder(''), '1': byOrder('1'), '2': byOrder('2') }
+}
+
+/**
  * `plan` reads every page with a keyword or labels one way, and `labelTokens` sets how many
  * materials a group's labels may have to be met in the keyword index, for tests; by default each
  * page is read the cheaper way.
@@ -174,6 +217,7 @@ export function catalogueQueries(db: Database, { plan: onlyPlan, labelTokens = M
   const labelsOfKind = db.prepare<[number], LabelRow>(`SELECT l.id AS label_id, l.group_id, l.name
     FROM labels l JOIN label_groups g ON g.id = l.group_id WHERE g.kind = ? ORDER BY g.position, g.id, l.position, l.id`)
   const lists = listStatements(db)
+  const byLabel = labelWalks(db)
   const firstMatches = db.prepare<[string, number], { count: number; last: number | null }>(`SELECT COUNT(*) AS count, MAX(id) AS last
     FROM (SELECT rowid AS id FROM material_search WHERE material_search MATCH ? ORDER BY rowid LIMIT ?)`)
   const lastId = db.prepare<[], number | null>('SELECT MAX(id) FROM materials').pluck()
@@ -198,15 +242,28 @@ export function catalogueQueries(db: Database, { plan: onlyPlan, labelTokens = M
 
   /**
    * Whether a page is read from the index's matches for `match`, with `walked` rows to the page's
-   * end and `share` of the matches passing the labels not in the query. Past `MATCH_SAMPLE`
+   * end, `share` of the matches passing the labels not in the query and `entries` in the index the
+   * walk would go through otherwise (each carrying a selected label it walks). Past `MATCH_SAMPLE`
    * matches their number is told from how far into the ids the first ones reach, rather than counted.
    */
-  const fromMatches = (kind: MaterialKind, match: string, walked: number, share: number): boolean => {
+  const fromMatches = (match: string, walked: number, share: number, entries: number): boolean => {
     if (onlyPlan !== undefined) return onlyPlan === 'matches'
-    const limit = Math.ceil(Math.sqrt((walked * kindRows.get(kind)!) / (MATCH_ROW * share)))
+    const limit = Math.ceil(Math.sqrt((walked * entries) / (MATCH_ROW * share)))
     const { count, last } = firstMatches.get(match, Math.min(limit, MATCH_SAMPLE))!
     if (count < Math.min(limit, MATCH_SAMPLE)) return true
     return limit > MATCH_SAMPLE && (count * (lastId.get() ?? 0)) / (last ?? 1) < limit
+  }
+
+  /** The selected group of one label whose label the fewest materials carry, with that count and the group's place. */
+  const leadOf = (filter: Pick<MaterialFilter, 'groupCount' | 'labelGroups'>) => {
+    if (filter.groupCount === 0) return null
+    let lead: { label: number; group: number; rows: number } | null = null
+    ;(JSON.parse(filter.labelGroups) as number[][]).forEach((labels, group) => {
+      if (labels.length !== 1) return
+      const rows = labelRows.get(JSON.stringify(labels))!
+      if (lead === null || rows < lead.rows) lead = { label: labels[0], group, rows }
+    })
+    return lead as { label: number; group: number; rows: number } | null
   }
 
   // How many labels set each bit, kept while the database is unchanged: a group's bits are
@@ -322,12 +379,18 @@ export function catalogueQueries(db: Database, { plan: onlyPlan, labelTokens = M
       const statements = lists[order][keyword.includes(FIELD_SEPARATOR) ? 'fields' : 'joined']
       const { match, share } = matchOf(given.kind, keyword, given)
       const from = start && start.count <= filter.offset ? start : undefined
-      if (match !== null && fromMatches(filter.kind, match, filter.offset - (from?.count ?? 0) + filter.limit, share)) {
+      const lead = onlyPlan === 'walk' || given.pattern !== null ? null : leadOf(given)
+      const entries = Math.min(kindRows.get(given.kind)!, lead?.rows ?? Infinity)
+      if (match !== null && fromMatches(match, filter.offset - (from?.count ?? 0) + filter.limit, share, entries)) {
         return statements.indexed.all({ ...filter, match })
       }
-      if (!from) return statements.walk.all(filter)
+      const walks = lead ? byLabel[order] : statements
+      // Every entry of the label's walk carries its label, so that group passes on its bit alone.
+      const exact = lead && lead.group < MAX_LABEL_GROUPS ? { [`bits${lead.group}`]: labelBit(lead.label), [`exact${lead.group}`]: 1 } : {}
+      const walked = lead ? { ...filter, ...exact, lead: lead.label } : filter
+      if (!from) return walks.walk.all(walked)
       const key = Object.fromEntries(from.key.map((value, index) => [`k${index}`, value]))
-      return statements.walkAfter.all({ ...filter, ...key, offset: filter.offset - from.count })
+      return walks.walkAfter.all({ ...walked, ...key, offset: filter.offset - from.count })
     },
     materialById: (id: number) => materialById.get(id),
     labelsOf: (materialIds: readonly number[]) => (materialIds.length === 0 ? [] : labelsOfMaterials.all(ids(materialIds))),

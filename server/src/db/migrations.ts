@@ -5,7 +5,9 @@
 // Times are stored as milliseconds since the epoch; calendar days (for daily download counts) as
 // local "YYYY-MM-DD" text.
 import type { Database } from 'better-sqlite3'
-import { LABEL_BITS, registerSearchFunctions, SEARCH_TEXT, searchBody } from './search.js'
+import {
+  FILL_LABEL_WALKS, LABEL_BITS, LABEL_WALK_TABLES, labelWalksAdded, labelWalksRemoved, materialWalksRemoved, registerSearchFunctions, SEARCH_TEXT, searchBody,
+} from './search.js'
 
 export interface Migration {
   version: number
@@ -495,6 +497,35 @@ export const MIGRATIONS: readonly Migration[] = [
       CREATE TRIGGER material_search_label_count_moved AFTER UPDATE OF label_id ON material_labels BEGIN
         ${LABEL_COUNT_DOWN('old.label_id')}
         ${LABEL_COUNT_UP('new.label_id')}
+      END;
+    `,
+  },
+  {
+    version: 14,
+    name: 'each label\'s materials in each list order',
+    // A list of one label without a keyword walks that label's materials in the order asked for
+    // instead of the whole kind's, however deep the page (see db/search.ts): the walks' rows are
+    // kept in step by triggers with every change of a material's kind, id, order columns or label
+    // bits, which are written again with every change of its labels (migration 11), so the rows
+    // of each label it then carries are made again. A label it no longer carries takes its rows
+    // by the material's key; a material's rows go before the material does, while its labels are
+    // there to find them by.
+    sql: `
+      ${LABEL_WALK_TABLES}
+      ${FILL_LABEL_WALKS}
+      CREATE TRIGGER material_search_walk_label_changed AFTER UPDATE OF material_id, label_id ON material_labels BEGIN
+        ${labelWalksRemoved('old.material_id', 'old.label_id')}
+      END;
+      CREATE TRIGGER material_search_walk_label_removed AFTER DELETE ON material_labels BEGIN
+        ${labelWalksRemoved('old.material_id', 'old.label_id')}
+      END;
+      CREATE TRIGGER material_search_walk_material_changed
+      AFTER UPDATE OF id, kind, position, created_at, download_count, collect_count, label_bits ON materials BEGIN
+        ${materialWalksRemoved('old')}
+        ${labelWalksAdded('new.id')}
+      END;
+      CREATE TRIGGER material_search_walk_material_removed BEFORE DELETE ON materials BEGIN
+        ${materialWalksRemoved('old')}
       END;
     `,
   },

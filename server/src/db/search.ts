@@ -122,16 +122,74 @@ export const labelBit = (labelId: number) => 1n << BigInt(labelId % LABEL_BIT_CO
 export const LABEL_BITS = `coalesce((SELECT sum(DISTINCT 1 << (ml.label_id % ${LABEL_BIT_COUNT}))
   FROM material_labels ml WHERE ml.material_id = materials.id), 0)`
 
+/**
+ * Each list order's walk of one label's materials: a table keyed by the label, the kind, the
+ * order's columns ("most popular" on negated counts, so that it reads in one direction) and the
+ * id, holding the material's label bits for the filter's other groups. `of` gives the key's
+ * values from a material row, `by` is the materials' order the walk is filled in.
+ */
+export const LABEL_WALKS = [
+  { table: 'label_editorial_walk', keys: ['position'], of: (m: string) => [`${m}.position`], by: 'm.kind, m.position, m.id' },
+  { table: 'label_newest_walk', keys: ['created_at'], of: (m: string) => [`${m}.created_at`], by: 'm.kind, m.created_at, m.id' },
+  {
+    table: 'label_popular_walk',
+    keys: ['minus_downloads', 'minus_collects', 'position'],
+    of: (m: string) => [`-${m}.download_count`, `-${m}.collect_count`, `${m}.position`],
+    by: 'm.kind, -m.download_count, -m.collect_count, m.position, m.id',
+  },
+] as const
+type LabelWalk = (typeof LABEL_WALKS)[number]
+
+const walkColumns = (walk: LabelWalk) => ['label_id', 'kind', ...walk.keys, 'id', 'label_bits'].join(', ')
+
+/** The walks' tables. */
+export const LABEL_WALK_TABLES = LABEL_WALKS.map((walk) => `CREATE TABLE ${walk.table} (
+        ${['label_id', 'kind', ...walk.keys, 'id', 'label_bits'].map((column) => `${column} INTEGER NOT NULL`).join(', ')},
+        PRIMARY KEY (label_id, kind, ${walk.keys.join(', ')}, id)
+      ) WITHOUT ROWID;`).join('\n      ')
+
+/** The walks' rows of every label of material `material`, made from its row as it stands; a row already there is written again. */
+export const labelWalksAdded = (material: string) => LABEL_WALKS.map((walk) => `INSERT OR REPLACE INTO ${walk.table} (${walkColumns(walk)})
+        SELECT ml.label_id, m.kind, ${walk.of('m').join(', ')}, m.id, m.label_bits FROM material_labels ml CROSS JOIN materials m ON m.id = ml.material_id
+        WHERE ml.material_id = ${material};`).join('\n        ')
+
+/** The walks' rows of `label` for material `material`, as its row stands. */
+export const labelWalksRemoved = (material: string, label: string) => LABEL_WALKS.map((walk) => `DELETE FROM ${walk.table}
+        WHERE label_id = ${label} AND id = ${material} ${['kind', ...walk.keys].map((key, index) => `AND ${key} = (SELECT ${['m.kind', ...walk.of('m')][index]}
+          FROM materials m WHERE m.id = ${material})`).join(' ')};`).join('\n        ')
+
+/** The walks' rows of every label of the material whose row was `m` (old or new). */
+export const materialWalksRemoved = (m: string) => LABEL_WALKS.map((walk) => `DELETE FROM ${walk.table}
+        WHERE label_id IN (SELECT label_id FROM material_labels WHERE material_id = ${m}.id) AND kind = ${m}.kind
+        ${walk.keys.map((key, index) => `AND ${key} = ${walk.of(m)[index]}`).join(' ')} AND id = ${m}.id;`).join('\n        ')
+
+/**
+ * The walks filled from every material's labels, read in each walk's order of the materials (their
+ * own order indexes), so that each label's rows go in one after another rather than all over.
+ */
+export const FILL_LABEL_WALKS = LABEL_WALKS.map((walk) => `INSERT INTO ${walk.table} (${walkColumns(walk)})
+        SELECT ml.label_id, m.kind, ${walk.of('m').join(', ')}, m.id, m.label_bits FROM materials m CROSS JOIN material_labels ml ON ml.material_id = m.id
+        ORDER BY ${walk.by};`).join('\n      ')
+
+/** Each label's walks made again from the materials and their labels. */
+export function refillLabelWalks(db: Database): void {
+  db.exec(`${LABEL_WALKS.map((walk) => `DELETE FROM ${walk.table};`).join(' ')} ${FILL_LABEL_WALKS}`)
+}
+
 /** The materials of each kind and of each label counted again. */
 export function recountCatalogue(db: Database): void {
   db.exec(`DELETE FROM material_counts; INSERT INTO material_counts (kind, n) SELECT kind, COUNT(*) FROM materials GROUP BY kind;
     DELETE FROM label_counts; INSERT INTO label_counts (label_id, n) SELECT label_id, COUNT(*) FROM material_labels GROUP BY label_id`)
 }
 
-/** Every material's search text, tokens and label bits made again from its name, keywords and labels; kinds and labels counted. */
+/**
+ * Every material's search text, tokens and label bits made again from its name, keywords and
+ * labels, and each label's walks; kinds and labels counted.
+ */
 export function rebuildSearchIndex(db: Database): void {
   recountCatalogue(db)
   db.exec(`UPDATE materials SET search_text = ${SEARCH_TEXT}, label_bits = ${LABEL_BITS}`)
+  refillLabelWalks(db)
   db.exec("INSERT INTO material_search (material_search) VALUES ('delete-all')")
   db.exec(`INSERT INTO material_search (rowid, body) SELECT id, ${searchBody('materials.id', 'search_text')} FROM materials`)
   db.exec("INSERT INTO material_search (material_search) VALUES ('optimize')")
