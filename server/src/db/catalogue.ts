@@ -381,7 +381,9 @@ export function catalogueQueries(db: Database, { plan: onlyPlan, labelTokens = M
       const from = start && start.count <= filter.offset ? start : undefined
       const lead = onlyPlan === 'walk' || given.pattern !== null ? null : leadOf(given)
       const entries = Math.min(kindRows.get(given.kind)!, lead?.rows ?? Infinity)
-      if (match !== null && fromMatches(match, filter.offset - (from?.count ?? 0) + filter.limit, share, entries)) {
+      // A label alone: its walk holds exactly the matches, already in order.
+      const alone = lead !== null && given.groupCount === 1 && onlyPlan === undefined
+      if (match !== null && !alone && fromMatches(match, filter.offset - (from?.count ?? 0) + filter.limit, share, entries)) {
         return statements.indexed.all({ ...filter, match })
       }
       const walks = lead ? byLabel[order] : statements
