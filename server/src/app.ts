@@ -32,8 +32,8 @@ import { goodsRoutes } from './routes/goods.js'
 import { homeRoutes } from './routes/home.js'
 import { licenceRoutes } from './routes/licences.js'
 import { invoiceRoutes } from './routes/invoice.js'
-import { guardRequests, limitConnections, schedulePruning, timeoutOptions } from './hardening.js'
-import { musicRoutes } from './routes/music.js'
+import { guardRequests, limitConnections, schedulePruning, timeoutOptions, type SecureReply } from './hardening.js'
+import { LIST_PATHS, musicRoutes } from './routes/music.js'
 import { payRoutes } from './routes/pay.js'
 import { uploadDirOf, uploadRoutes } from './routes/upload.js'
 import { userRoutes } from './routes/user.js'
@@ -147,8 +147,9 @@ function installBodyParsers(app: FastifyInstance): void {
   app.addContentTypeParser('text/plain', { parseAs: 'string' }, (_request, body, done) => done(null, body))
 }
 
-function installFailureReplies(app: FastifyInstance, databaseFailed: (reason: string) => void): void {
+function installFailureReplies(app: FastifyInstance, databaseFailed: (reason: string) => void, secure: SecureReply): void {
   app.setErrorHandler((error: FastifyError | ApiError | FormError, request, reply) => {
+    secure(request, reply)
     if (error instanceof ApiError) return replyFailure(request, reply, error.code, error.message)
     if (isDatabaseFailure(error)) {
       databaseFailed(`${(error as { code?: string }).code}: ${error.message}`)
@@ -164,6 +165,7 @@ function installFailureReplies(app: FastifyInstance, databaseFailed: (reason: st
   })
 
   app.setNotFoundHandler((request, reply) => {
+    secure(request, reply)
     const path = pathOf(request)
     if (isApi(path)) {
       const otherMethod = METHODS.some((method) => method !== request.method && app.hasRoute({ method, url: path }))
@@ -196,7 +198,8 @@ class RequestLog extends LogController {
 export async function buildApp(options: BuildOptions = {}): Promise<FastifyInstance> {
   const config: Config = { ...loadConfig({}), dbPath: ':memory:', logLevel: 'silent', ...options.config }
   const app = Fastify({
-    logger: {
+    // A silent service writes no line at all, so it makes no logger for each request either.
+    logger: config.logLevel === 'silent' ? false : {
       level: config.logLevel,
       ...(options.logStream ? { stream: options.logStream } : {}),
       // The default request serializer copies headers (the token among them) into any line that
@@ -244,13 +247,13 @@ export async function buildApp(options: BuildOptions = {}): Promise<FastifyInsta
     if (options.onDatabaseFailure) options.onDatabaseFailure(reason)
     else void app.close()
   }
-  installFailureReplies(app, databaseFailed)
   if (config.dbPath !== ':memory:') {
     const stopWatching = watchDatabaseFiles(config.dbPath, databaseFailed)
     app.addHook('onClose', async () => stopWatching())
   }
   limitConnections(app, config.maxConnections)
-  guardRequests(app, config)
+  const secure = guardRequests(app, config, LIST_PATHS)
+  installFailureReplies(app, databaseFailed, secure)
   // Before any route, so that every route's replies are compressed.
   await registerCompression(app)
   schedulePruning(app, context)
@@ -258,7 +261,7 @@ export async function buildApp(options: BuildOptions = {}): Promise<FastifyInsta
 
   userRoutes(app, context)
   await captchaRoutes(app, context, config)
-  musicRoutes(app, context)
+  musicRoutes(app, context, secure)
   homeRoutes(app, context)
   deedRoutes(app, context)
   certificateRoutes(app, context, { db, downloadUrlMinutes: config.downloadUrlMinutes })

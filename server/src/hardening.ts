@@ -171,24 +171,38 @@ export function keptReplyHead(content: readonly (readonly [name: string, value: 
   return head
 }
 
+/** Puts the security headers on a reply of a request the guard left them to, if it has none yet. */
+export type SecureReply = (request: FastifyRequest, reply: FastifyReply) => void
+
 /**
  * What every request meets first: a request that names another host is refused before any route
  * runs (its reply carries only the refusal's own headers); every other reply starts with the
  * security headers, and a route's own value of one of them, set later, replaces it. One callback
  * hook does both, since it runs for every request.
+ *
+ * The paths in `ownHeads` are those of routes that write the head of their kept replies
+ * themselves (`keptReplyHead`): for those the hook sets no header, and the route, or the error
+ * handler, puts the headers on any other reply through the function this returns, before any
+ * header of its own.
  */
-export function guardRequests(app: FastifyInstance, config: Pick<Config, 'host' | 'hosts'>): void {
+export function guardRequests(app: FastifyInstance, config: Pick<Config, 'host' | 'hosts'>, ownHeads: readonly string[] = []): SecureReply {
   const isOurs = hostCheck(config)
   const refusal = JSON.stringify(fail(CODE.otherSite, '不接受该主机名的请求'))
   const headers = Object.fromEntries(security())
+  const [first] = Object.keys(headers)
+  const own = new Set(ownHeads)
   app.addHook('onRequest', (request: FastifyRequest, reply: FastifyReply, done: () => void) => {
     if (!isOurs(request.headers.host)) {
       reply.code(421).header('cache-control', 'no-store').type(JSON_TYPE).send(refusal)
       return
     }
-    reply.headers(headers)
+    // The exact path only: with a query the headers are set here, which changes nothing.
+    if (!own.has(request.raw.url as string)) reply.headers(headers)
     done()
   })
+  return (request, reply) => {
+    if (own.has(request.raw.url as string) && !reply.hasHeader(first)) reply.headers(headers)
+  }
 }
 
 const PRUNE_EVERY = 60 * MINUTE

@@ -46,6 +46,11 @@ describe('reply headers', () => {
     ['the labels, serialised and compressed on the way', '/mob/labels', 'type=2', { 'accept-encoding': 'br' },
       { vary: 'accept-encoding', 'content-encoding': 'br' }, false],
     ['a refused field', '/fontend/Music/musicList', 'page=x', {}, {}, false],
+    // The guard leaves the list routes' headers to them; their refusals still carry them all.
+    ['a refused field of the video list', '/fontend/Music/videoList', 'limit=0', {}, {}, false],
+    ['a list body with a broken escape', '/fontend/Music/soundEffectsList', 'page=%E4%B', {}, {}, false],
+    ['a list body of another type', '/fontend/Music/musicList', 'page=1', { 'content-type': 'text/csv' }, {}, false],
+    ['a list body above the limit', '/fontend/Music/musicList', `keyword_name=${'x'.repeat(1024 * 1024)}`, {}, {}, false],
     ['a session refused', '/fontend/user/certificates', 'page=1&type=2', {}, {}, false],
   ] as const)('of %s are the security headers and its content headers', async (_case, url, payload, headers, content, withToken) => {
     const reply = await post(url, payload, { ...headers, ...(withToken ? { token } : {}) })
@@ -54,6 +59,12 @@ describe('reply headers', () => {
     expect(Object.keys(sent).sort()).toEqual([...Object.keys(SECURITY), ...ALWAYS, 'content-type', ...Object.keys(content)].sort())
     expect(Number(sent['content-length'])).toBe(reply.rawPayload.length)
     for (const [name, value] of Object.entries({ ...SECURITY, ...content, 'content-type': JSON_TYPE })) expect(sent[name], name).toBe(value)
+  })
+
+  it.each(['GET', 'PUT'])('of a list path asked for by %s are the security headers and the refusal\'s', async (method) => {
+    const reply = await t.app.inject({ method: method as 'GET' | 'PUT', url: '/fontend/Music/musicList' })
+    expect(reply.json().code).not.toBe(0)
+    for (const [name, value] of Object.entries({ ...SECURITY, 'content-type': JSON_TYPE })) expect(reply.headers[name], name).toBe(value)
   })
 
   it('of a request for another host are the refusal\'s own, before any other header is set', async () => {

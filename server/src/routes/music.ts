@@ -5,7 +5,7 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import type { OutgoingHttpHeader } from 'node:http'
 import { acceptedEncoding } from '../compression.js'
 import { JSON_TYPE, ok } from '../envelope.js'
-import { keptReplyHead } from '../hardening.js'
+import { keptReplyHead, type SecureReply } from '../hardening.js'
 import { bodyOf, integer, text, type Body } from '../fields.js'
 import type { MaterialKind } from '../db/catalogue.js'
 import {
@@ -29,7 +29,11 @@ const LISTS: readonly [path: string, kind: MaterialKind][] = [
   ['/fontend/Music/videoList', 4],
 ]
 
-const sendList = (reply: FastifyReply, { bytes, encoding }: ListReply) => {
+/** The list routes write the head of their kept replies themselves. */
+export const LIST_PATHS = LISTS.map(([path]) => path)
+
+const sendList = (secure: SecureReply, request: FastifyRequest, reply: FastifyReply, { bytes, encoding }: ListReply) => {
+  secure(request, reply)
   reply.type(JSON_TYPE).header('vary', 'Accept-Encoding')
   if (encoding) reply.header('content-encoding', encoding)
   reply.send(bytes)
@@ -46,8 +50,9 @@ const keptHeads = new WeakMap<Buffer, OutgoingHttpHeader[]>()
 /**
  * A kept reply, with the same head `sendList` gives it, written in one call: most list requests
  * are answered so, and the reply path's work per header (each checked and copied twice) was a
- * good part of their time. The list routes set no header of their own before this and have no
- * hook that changes their replies' headers; the request log still sees the reply end.
+ * good part of their time. The guard sets no header on the list routes' replies (their other
+ * replies get the security headers from `secure`), they set none of their own before this and no
+ * hook changes their replies' headers; the request log still sees the reply end.
  */
 const sendKeptList = (reply: FastifyReply, { bytes, encoding }: ListReply) => {
   let head = keptHeads.get(bytes)
@@ -68,7 +73,7 @@ const listQuery = (body: Body): CatalogueQuery => ({
   keyword_name: text(body, 'keyword_name', '搜索关键词', 50),
 })
 
-export function musicRoutes(app: FastifyInstance, context: ServiceContext): void {
+export function musicRoutes(app: FastifyInstance, context: ServiceContext, secure: SecureReply): void {
   const reads = new TurnQueue()
   const { dbPath } = app.service.config
   const readerThreads = dbPath === ':memory:' ? 0 : readerCount()
@@ -96,12 +101,12 @@ export function musicRoutes(app: FastifyInstance, context: ServiceContext): void
       reading++
       if (readers && reading > 1) {
         readListReply(context, readers, kind, query, viewer(context, request), acceptedEncoding(request))
-          .then((read) => sendList(reply, read)).catch((error) => reply.send(error)).finally(() => reading--)
+          .then((read) => sendList(secure, request, reply, read)).catch((error) => reply.send(error)).finally(() => reading--)
         return
       }
       reads.run(() => {
         try {
-          sendList(reply, listMaterialsReply(context, kind, query, viewer(context, request), acceptedEncoding(request)))
+          sendList(secure, request, reply, listMaterialsReply(context, kind, query, viewer(context, request), acceptedEncoding(request)))
         } catch (error) {
           reply.send(error)
         } finally {
