@@ -51,4 +51,16 @@ describe('video tab', () => {
     await wrapper.find('.video-page__card').trigger('click')
     expect(navigateTo).toHaveBeenCalledWith({ url: '/pages/video/videoInfo?videoId=v42' })
   })
+
+  it('draws the empty state only once a list was asked for and came back empty, never in the first render', async () => {
+    stubService({ [VIDEOS]: { code: 0, msg: '', data: { list: [] } }, '/mob/labels': { code: 0, msg: '', data: [] } })
+    const { wrapper } = mountWithStore(Video)
+    await flushPromises()
+    expect(wrapper.find('.no-data').exists()).toBe(false)
+    hooks.load.forEach((callback) => callback({}))
+    hooks.show.forEach((callback) => callback())
+    expect(wrapper.find('.no-data').exists()).toBe(false)
+    await flushPromises()
+    expect(wrapper.find('.no-data').exists()).toBe(true)
+  })
 })
