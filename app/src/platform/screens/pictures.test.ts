@@ -73,7 +73,7 @@ describe('v-near-src', () => {
 const IN_WINDOW = 'in-window'
 
 /** In-turn pictures in one page scroller: those marked in the window lie in it, the others only near it. */
-function mountTurns(pictures: Array<{ address: string; inWindow: boolean; inTurn?: boolean }>) {
+function mountTurns(pictures: Array<{ address: string; inWindow: boolean; inTurn?: boolean; known?: boolean }>) {
   const intersections = fakeIntersections(undefined, (target) => target.classList.contains(IN_WINDOW))
   const shown = ref(pictures.map(() => true))
   const addresses = ref(pictures.map((picture) => picture.address))
@@ -84,7 +84,7 @@ function mountTurns(pictures: Array<{ address: string; inWindow: boolean; inTurn
         { class: 'page-scroller' },
         pictures.flatMap((picture, at) =>
           shown.value[at]
-            ? [withDirectives(h('img', { key: at, class: picture.inWindow ? IN_WINDOW : '', 'data-at': at }), [[vNearSrc, addresses.value[at], '', { inTurn: picture.inTurn ?? true }]])]
+            ? [withDirectives(h('img', { key: at, class: picture.inWindow ? IN_WINDOW : '', 'data-at': at }), [[vNearSrc, addresses.value[at], picture.known ? 'window' : '', { inTurn: picture.inTurn ?? true }]])]
             : [],
         ),
       ),
@@ -166,6 +166,19 @@ describe('v-near-src.inTurn', () => {
     const turns = mountTurns(pictures)
     turns.intersections.deliver()
     expect(turns.sources()).toEqual(sources)
+  })
+
+  it('gives a picture its list knows to be in the window its address as it is drawn, and holds the near ones for it', async () => {
+    const turns = mountTurns([
+      { address: '/first-screen.jpg', inWindow: true, known: true },
+      { address: '/near.jpg', inWindow: false },
+    ])
+    expect(turns.sources()).toEqual(['/first-screen.jpg', '-'])
+    expect(turns.intersections.watched()).toBe(1)
+    turns.intersections.deliver()
+    expect(turns.sources()).toEqual(['/first-screen.jpg', '-'])
+    turns.image(0).dispatchEvent(new Event('error'))
+    expect(turns.sources()).toEqual(['/first-screen.jpg', '/near.jpg'])
   })
 
   it('holds near pictures back again for pictures that come into the window later', async () => {

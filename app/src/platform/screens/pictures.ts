@@ -9,6 +9,9 @@
 //                          such picture of the page in its window is on screen or has failed (or
 //                          has taken HOLD_AT_MOST_MS), so the pictures below the screen share
 //                          neither the network nor the decoder with the ones the user looks at.
+//   v-near-src:window.inTurn="address"  an in-turn picture its list knows to be in the window
+//                          (the first screen's rows): its address goes in as it is drawn, without
+//                          waiting for the observer's first report a frame later.
 //   useNearScreen(elementRef)  a ref that turns true once the element comes as near.
 //   useOnScreen(elementRef)    a ref: whether any of the element is in its page's scroller window
 //                          now (false while its page is hidden); true outside a page.
@@ -163,7 +166,7 @@ function afterWindow(queue: Turns, go: () => void): void {
 const near = new WeakSet<HTMLImageElement>()
 const addresses = new WeakMap<HTMLImageElement, string>()
 
-function place(picture: HTMLImageElement, address: string | null | undefined, inTurn: boolean): void {
+function place(picture: HTMLImageElement, address: string | null | undefined, inTurn: boolean, known = false): void {
   if (!address) {
     stopWatching(picture)
     addresses.delete(picture)
@@ -179,6 +182,14 @@ function place(picture: HTMLImageElement, address: string | null | undefined, in
   const waitingAlready = addresses.has(picture)
   addresses.set(picture, address)
   if (waitingAlready) return
+  if (known) {
+    const root = inTurn ? picture.closest(PAGE_SCROLLER) : null
+    addresses.delete(picture)
+    near.add(picture)
+    if (root) arriving(picture, turns(root))
+    picture.src = address
+    return
+  }
   whenNear(picture, (seen) => {
     const root = inTurn ? picture.closest(PAGE_SCROLLER) : null
     const go = () => {
@@ -195,8 +206,8 @@ function place(picture: HTMLImageElement, address: string | null | undefined, in
 }
 
 export const vNearSrc: Directive<HTMLImageElement, string | null | undefined> = {
-  mounted: (picture, { value, modifiers }) => place(picture, value, modifiers.inTurn === true),
-  updated: (picture, { value, modifiers }) => place(picture, value, modifiers.inTurn === true),
+  mounted: (picture, { value, modifiers, arg }) => place(picture, value, modifiers.inTurn === true, arg === 'window'),
+  updated: (picture, { value, modifiers, arg }) => place(picture, value, modifiers.inTurn === true, arg === 'window'),
   beforeUnmount: (picture) => {
     stopWatching(picture)
     addresses.delete(picture)

@@ -18,3 +18,15 @@ export function rowsOnScreen(rowRpx: number, perRow = 1, fallback = 20): number 
   const row = (rowRpx * Math.min(width.value, COLUMN_MAX_PX)) / 750
   return Math.ceil(height.value / row) * perRow
 }
+
+/**
+ * The rows of `rowRpx` each (`perRow` to a row) that show at least in part in a window whose list
+ * starts `topRpx` down and ends `bottomPx` above the window's bottom (a tab bar): the first screen
+ * of a list at its top. None where there is no window to read.
+ */
+export function rowsInWindow(rowRpx: number, perRow: number, topRpx: number, bottomPx: number): number {
+  if (typeof window === 'undefined' || !(window.innerHeight > 0) || !(window.innerWidth > 0)) return 0
+  const rpx = Math.min(window.innerWidth, COLUMN_MAX_PX) / 750
+  const height = window.innerHeight - bottomPx - topRpx * rpx
+  return height > 0 ? Math.ceil(height / (rowRpx * rpx)) * perRow : 0
+}
