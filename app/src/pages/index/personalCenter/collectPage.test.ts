@@ -60,6 +60,16 @@ describe('favourites screen', () => {
     expect(music.find('[aria-label^="收藏"], [aria-label^="取消收藏"]').exists()).toBe(false)
   })
 
+  it('makes the panels of the tabs not chosen yet empty, and a tab\'s list on its first choice', async () => {
+    const { wrapper } = await open()
+    expect(panel(wrapper, '视频').element.children).toHaveLength(0)
+    expect(panel(wrapper, '音效').element.children).toHaveLength(0)
+    await tab(wrapper, '音效').trigger('click')
+    await flushPromises()
+    expect(panel(wrapper, '音效').text()).toContain('雨声')
+    expect(panel(wrapper, '视频').element.children).toHaveLength(0)
+  })
+
   it('loads a tab on its first choice and again on every choice, the shown one included', async () => {
     const { wrapper, modes } = await open()
     await tab(wrapper, '音效').trigger('click')
