@@ -245,14 +245,20 @@ describe('label filters on label bits', () => {
     ['a label taken away', (db: BetterSqlite3.Database) => db.prepare('DELETE FROM material_labels WHERE label_id = ? AND material_id IN (SELECT material_id FROM material_labels WHERE label_id = ? LIMIT 5)').run(sameGroup, sameGroup)],
     ['a label changed for another', (db: BetterSqlite3.Database) => db.prepare(`UPDATE material_labels SET label_id = @otherKind WHERE label_id = @first AND material_id IN (SELECT material_id FROM material_labels
       WHERE label_id = @first AND material_id NOT IN (SELECT material_id FROM material_labels WHERE label_id = @otherKind) LIMIT 5)`).run({ otherKind, first })],
+    // The material's bits stay as they were.
+    ['a label changed for another of the same bit', (db: BetterSqlite3.Database) => expect(db.prepare(`UPDATE material_labels SET label_id = @sameGroup
+      WHERE label_id = @first AND material_id IN (SELECT material_id FROM material_labels WHERE label_id = @first
+        AND material_id NOT IN (SELECT material_id FROM material_labels WHERE label_id = @sameGroup) LIMIT 5)`).run({ sameGroup, first }).changes).toBeGreaterThan(0)],
     ['a label moved to another material', (db: BetterSqlite3.Database) => db.prepare('UPDATE material_labels SET material_id = 90003 WHERE label_id = ? AND material_id = (SELECT MIN(material_id) FROM material_labels WHERE label_id = ?)').run(last, last)],
     ['a label removed from the catalogue', (db: BetterSqlite3.Database) => db.prepare('DELETE FROM labels WHERE id = ?').run(sameGroup)],
     // Writes of the materials themselves, which the label's walk carries in its own entries.
-    // Each column on rows of its own, so that no later write of another column carries it along.
+    // Each column on rows of its own, so that no later write of another column carries it along;
+    // the places change on rows whose counts were made equal first, where they order the most popular.
     ['one order column of each labelled material changed', (db: BetterSqlite3.Database) => {
-      ;['position = 1000 - position', 'created_at = ((id * 7919) % 1000) * 86400000', 'download_count = (id % 3) * 100', 'collect_count = (id * 11) % 90'].forEach((change, part) => {
+      for (const [change, part] of [['download_count = 100, collect_count = 7', 0], ['position = 1000 - position', 0], ['created_at = ((id * 7919) % 1000) * 86400000', 1],
+        ['download_count = (id % 3) * 100', 2], ['collect_count = (id * 11) % 90', 3]] as const) {
         db.prepare(`UPDATE materials SET ${change} WHERE id IN (SELECT material_id FROM material_labels WHERE label_id IN (@first, @last)) AND id % 5 = @part`).run({ first, last, part })
-      })
+      }
     }],
     ['labelled materials moved out of the kind and others into it', (db: BetterSqlite3.Database) => {
       const moved = db.prepare('UPDATE materials SET kind = @to WHERE id IN (SELECT material_id FROM material_labels WHERE label_id = @label LIMIT 4) AND kind = @from')

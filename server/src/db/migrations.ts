@@ -6,7 +6,7 @@
 // local "YYYY-MM-DD" text.
 import type { Database } from 'better-sqlite3'
 import {
-  FILL_LABEL_WALKS, LABEL_BITS, LABEL_WALK_TABLES, labelWalksAdded, labelWalksRemoved, materialWalksRemoved, registerSearchFunctions, SEARCH_TEXT, searchBody,
+  FILL_LABEL_WALKS, LABEL_BITS, LABEL_WALK_TABLES, LABEL_WALK_TRIGGERS, labelWalksAdded, labelWalksRemoved, materialWalksRemoved, registerSearchFunctions, SEARCH_TEXT, searchBody,
 } from './search.js'
 
 export interface Migration {
@@ -526,6 +526,27 @@ export const MIGRATIONS: readonly Migration[] = [
       END;
       CREATE TRIGGER material_search_walk_material_removed BEFORE DELETE ON materials BEGIN
         ${materialWalksRemoved('old')}
+      END;
+    `,
+  },
+  {
+    version: 15,
+    name: 'each label walk kept in step by the columns of its own order',
+    // One trigger a walk instead of one for all three, each only when a value its rows hold
+    // changed: a download or a favourite changes only the counts, which only the most popular walk
+    // holds, and there moves the material's rows in place instead of making them again. A label
+    // given to a material (or changed for another) adds its rows itself, since the material's
+    // bits may stay as they were.
+    sql: `
+      DROP TRIGGER material_search_walk_material_changed;
+      DROP TRIGGER material_search_walk_label_changed;
+      ${LABEL_WALK_TRIGGERS}
+      CREATE TRIGGER material_search_walk_label_added AFTER INSERT ON material_labels BEGIN
+        ${labelWalksAdded('new.material_id', 'new.label_id')}
+      END;
+      CREATE TRIGGER material_search_walk_label_changed AFTER UPDATE OF material_id, label_id ON material_labels BEGIN
+        ${labelWalksRemoved('old.material_id', 'old.label_id')}
+        ${labelWalksAdded('new.material_id', 'new.label_id')}
       END;
     `,
   },

@@ -125,43 +125,80 @@ export const LABEL_BITS = `coalesce((SELECT sum(DISTINCT 1 << (ml.label_id % ${L
 /**
  * Each list order's walk of one label's materials: a table keyed by the label, the kind, the
  * order's columns ("most popular" on negated counts, so that it reads in one direction) and the
- * id, holding the material's label bits for the filter's other groups. `of` gives the key's
- * values from a material row, `by` is the materials' order the walk is filled in.
+ * id, holding the material's label bits for the filter's other groups. `from` names the
+ * materials' columns the key is made of, `of` gives its values from a material row, `by` is the
+ * materials' order the walk is filled in.
  */
 export const LABEL_WALKS = [
-  { table: 'label_editorial_walk', keys: ['position'], of: (m: string) => [`${m}.position`], by: 'm.kind, m.position, m.id' },
-  { table: 'label_newest_walk', keys: ['created_at'], of: (m: string) => [`${m}.created_at`], by: 'm.kind, m.created_at, m.id' },
+  { table: 'label_editorial_walk', keys: ['position'], from: ['position'], of: (m: string) => [`${m}.position`], by: 'm.kind, m.position, m.id' },
+  { table: 'label_newest_walk', keys: ['created_at'], from: ['created_at'], of: (m: string) => [`${m}.created_at`], by: 'm.kind, m.created_at, m.id' },
   {
     table: 'label_popular_walk',
     keys: ['minus_downloads', 'minus_collects', 'position'],
+    from: ['download_count', 'collect_count', 'position'],
     of: (m: string) => [`-${m}.download_count`, `-${m}.collect_count`, `${m}.position`],
     by: 'm.kind, -m.download_count, -m.collect_count, m.position, m.id',
   },
 ] as const
 type LabelWalk = (typeof LABEL_WALKS)[number]
 
-const walkColumns = (walk: LabelWalk) => ['label_id', 'kind', ...walk.keys, 'id', 'label_bits'].join(', ')
+const columnsOf = (walk: LabelWalk) => ['label_id', 'kind', ...walk.keys, 'id', 'label_bits']
+const walkColumns = (walk: LabelWalk) => columnsOf(walk).join(', ')
 
 /** The walks' tables. */
 export const LABEL_WALK_TABLES = LABEL_WALKS.map((walk) => `CREATE TABLE ${walk.table} (
-        ${['label_id', 'kind', ...walk.keys, 'id', 'label_bits'].map((column) => `${column} INTEGER NOT NULL`).join(', ')},
+        ${columnsOf(walk).map((column) => `${column} INTEGER NOT NULL`).join(', ')},
         PRIMARY KEY (label_id, kind, ${walk.keys.join(', ')}, id)
       ) WITHOUT ROWID;`).join('\n      ')
 
-/** The walks' rows of every label of material `material`, made from its row as it stands; a row already there is written again. */
-export const labelWalksAdded = (material: string) => LABEL_WALKS.map((walk) => `INSERT OR REPLACE INTO ${walk.table} (${walkColumns(walk)})
+/** A walk's rows of every label of the material whose row was `m` (`old` in a trigger). */
+const materialWalkRemoved = (walk: LabelWalk, m: string) => `DELETE FROM ${walk.table}
+        WHERE label_id IN (SELECT label_id FROM material_labels WHERE material_id = ${m}.id) AND kind = ${m}.kind
+        ${walk.keys.map((key, index) => `AND ${key} = ${walk.of(m)[index]}`).join(' ')} AND id = ${m}.id;`
+
+/** The walks' rows of every label of the material whose row was `m`. */
+export const materialWalksRemoved = (m: string) => LABEL_WALKS.map((walk) => materialWalkRemoved(walk, m)).join('\n        ')
+
+/**
+ * The walks' rows of every label of material `material` (or of `label` alone), made from its row
+ * as it stands; a row already there is written again.
+ */
+export const labelWalksAdded = (material: string, label?: string) => LABEL_WALKS.map((walk) => `INSERT OR REPLACE INTO ${walk.table} (${walkColumns(walk)})
         SELECT ml.label_id, m.kind, ${walk.of('m').join(', ')}, m.id, m.label_bits FROM material_labels ml CROSS JOIN materials m ON m.id = ml.material_id
-        WHERE ml.material_id = ${material};`).join('\n        ')
+        WHERE ml.material_id = ${material}${label === undefined ? '' : ` AND ml.label_id = ${label}`};`).join('\n        ')
+
+/** Whether an update changed any of these columns of a material. */
+const changed = (columns: readonly string[]) => columns.map((column) => `old.${column} IS NOT new.${column}`).join(' OR ')
+
+/**
+ * A trigger for each walk that makes a material's rows in it again, for every label the material
+ * carries, when a column its rows hold takes another value (a row already there is written
+ * again); and for the most popular walk, a cheaper one for a change of the counts alone (a
+ * download, a favourite), which moves the rows it has in place. A label given to a material adds
+ * its own rows (`labelWalksAdded`): its bits may be those the material had.
+ */
+export const LABEL_WALK_TRIGGERS = LABEL_WALKS.map((walk) => {
+  const counted = (walk.from as readonly string[]).includes('download_count')
+  const placed = ['id', 'kind', ...walk.from.filter((column) => !counted || column === 'position'), 'label_bits']
+  return `CREATE TRIGGER material_search_${walk.table}_moved
+      AFTER UPDATE OF id, kind, ${walk.from.join(', ')}, label_bits ON materials WHEN ${changed(placed)} BEGIN
+        ${materialWalkRemoved(walk, 'old')}
+        INSERT OR REPLACE INTO ${walk.table} (${walkColumns(walk)})
+        SELECT ml.label_id, m.kind, ${walk.of('m').join(', ')}, m.id, m.label_bits FROM material_labels ml CROSS JOIN materials m ON m.id = ml.material_id
+        WHERE ml.material_id = new.id;
+      END;${counted ? `
+      CREATE TRIGGER material_search_${walk.table}_counted
+      AFTER UPDATE OF download_count, collect_count ON materials WHEN NOT (${changed(placed)}) BEGIN
+        UPDATE ${walk.table} SET ${walk.keys.map((key, index) => `${key} = ${walk.of('new')[index]}`).join(', ')}
+        WHERE label_id IN (SELECT label_id FROM material_labels WHERE material_id = old.id) AND kind = old.kind
+        ${walk.keys.map((key, index) => `AND ${key} = ${walk.of('old')[index]}`).join(' ')} AND id = old.id;
+      END;` : ''}`
+}).join('\n      ')
 
 /** The walks' rows of `label` for material `material`, as its row stands. */
 export const labelWalksRemoved = (material: string, label: string) => LABEL_WALKS.map((walk) => `DELETE FROM ${walk.table}
         WHERE label_id = ${label} AND id = ${material} ${['kind', ...walk.keys].map((key, index) => `AND ${key} = (SELECT ${['m.kind', ...walk.of('m')][index]}
           FROM materials m WHERE m.id = ${material})`).join(' ')};`).join('\n        ')
-
-/** The walks' rows of every label of the material whose row was `m` (old or new). */
-export const materialWalksRemoved = (m: string) => LABEL_WALKS.map((walk) => `DELETE FROM ${walk.table}
-        WHERE label_id IN (SELECT label_id FROM material_labels WHERE material_id = ${m}.id) AND kind = ${m}.kind
-        ${walk.keys.map((key, index) => `AND ${key} = ${walk.of(m)[index]}`).join(' ')} AND id = ${m}.id;`).join('\n        ')
 
 /**
  * The walks filled from every material's labels, read in each walk's order of the materials (their
