@@ -463,7 +463,9 @@ describe('address bar', () => {
       },
     })
     wrapper = mount(PageHost, { props: { screens }, attachTo: document.body })
-    await new Promise((resolve) => setTimeout(resolve, 10))
+    // The launch runs in tasks of its own, however long a loaded machine takes over them; it stops
+    // at the wait between the two pages until that is released.
+    await vi.waitFor(() => expect(events).toEqual(expected.slice(0, 4)))
     await settle()
     expect(events).toEqual(expected.slice(0, 4))
     release()
