@@ -2,7 +2,8 @@
 // way: an inline script, written at build time from `src/firstRequests.ts`, sends home's feeds and
 // the addressed page's own first reads with the very body and headers the request layer would send
 // (the bodies encoded here by the app's form encoding, the token read from storage as the app reads
-// it), and asks for the first screen's pictures at high priority once a reply names them. The request
+// it), and asks for the first screen's pictures at high priority: those whose address is known up
+// front at once, the others once a reply names them. The request
 // layer takes each reply once for the identical request (`platform/earlyReplies.ts`). Nothing is
 // sent where the app itself would wait first: on Android before this version of the consent was
 // accepted, or when the API lies on another host than the page. The service allows the script by
@@ -10,7 +11,7 @@
 import { readFileSync } from 'node:fs'
 import type { Plugin } from 'vite'
 import { encodeForm } from '../src/utils/form'
-import { HOME_FEEDS, PAGE_FIRST_REQUESTS, type FirstRequest } from '../src/firstRequests'
+import { HOME_FEEDS, ON_FILE_HOST, PAGE_FIRST_PICTURES, PAGE_FIRST_REQUESTS, type FirstRequest } from '../src/firstRequests'
 import { pageTablePaths } from './pageEntries'
 
 /** The page the app starts on, beneath every other (the page table's `ENTRY_PAGE`). */
@@ -21,6 +22,8 @@ export interface EarlyTable {
   pages: string[]
   home: EncodedRequest[]
   own: Record<string, EncodedRequest[]>
+  /** The pictures of each page's first screen known before any reply, by their addresses. */
+  shown: Record<string, string[]>
   /** The consent version the app asks Android users to accept. */
   consent: string
   /** The platform the build is fixed to, if any ("android", "ios"). */
@@ -43,11 +46,22 @@ function encoded(request: FirstRequest): EncodedRequest {
   }
 }
 
-export function earlyTable(pages: Iterable<string>, entryPage: string, consent: string, platform: string): EarlyTable {
+/**
+ * The table for the build. `fileHost` is the file host's address, or empty where it is the page's
+ * own origin's "/files" (as `settings.fileHost` reads it).
+ */
+export function earlyTable(pages: Iterable<string>, entryPage: string, consent: string, platform: string, fileHost = ''): EarlyTable {
+  const host = fileHost === '' ? '/files' : fileHost.replace(/\/+$/, '')
   return {
     pages: [entryPage, ...[...pages].filter((page) => page !== entryPage)],
     home: HOME_FEEDS.map(encoded),
     own: Object.fromEntries(Object.entries(PAGE_FIRST_REQUESTS).map(([page, list]) => [page, list.map(encoded)])),
+    shown: Object.fromEntries(
+      Object.entries(PAGE_FIRST_PICTURES).map(([page, list]) => [
+        page,
+        list.map((address) => (address.startsWith(ON_FILE_HOST) ? host + address.slice(ON_FILE_HOST.length) : address)),
+      ]),
+    ),
     consent,
     platform,
   }
@@ -63,12 +77,12 @@ export function earlyScript(table: EarlyTable): string {
 var s=function(k){try{var e=JSON.parse(localStorage.getItem('tonorra:'+k));return e&&typeof e==='object'&&'v' in e?e.v:''}catch(x){return''}};
 var a=t.platform==='android'||(t.platform!=='ios'&&/android/i.test(navigator.userAgent));if(a&&s('platform.androidConsent')!==t.consent)return;
 var p=location.pathname.replace(/^\\/+|\\/+$/g,'');if(p===''||p==='index.html')p=t.pages[0];if(t.pages.indexOf(p)<0)return;
+var u=function(a){var i=document.createElement('link');i.rel='preload';i.as='image';i.href=a;i.setAttribute('fetchpriority','high');document.head.appendChild(i)};(t.shown[p]||[]).forEach(u);
 var k=s('token'),h={token:k===''||k===null||k===undefined?'':String(k),'content-type':'application/x-www-form-urlencoded'};
 var l=window.__tonorraEarly=[];t.home.concat(t.own[p]||[]).forEach(function(q){var e={url:location.origin+q.url,method:'POST',header:h,data:q.data};
 e.reply=fetch(e.url,{method:'POST',headers:h,body:q.data}).then(function(r){return r.text().then(function(x){var g={};r.headers.forEach(function(v,n){g[n]=v});e.repliedAt=Date.now();return{statusCode:r.status,header:g,text:x}})});
 e.reply.catch(function(){});var g=q.pictures;if(g&&(p===t.pages[0]||t.home.indexOf(q)<0))e.reply.then(function(r){var v=JSON.parse(r.text);g.list.forEach(function(n){v=v==null?v:v[n]});
-if(!Array.isArray(v))return;v.slice(0,g.count).forEach(function(o){var a=o&&o[g.field];if(typeof a!=='string'||a==='')return;
-var i=document.createElement('link');i.rel='preload';i.as='image';i.href=a;i.setAttribute('fetchpriority','high');document.head.appendChild(i)})}).catch(function(){});l.push(e)})}catch(x){}})()`
+if(!Array.isArray(v))return;v.slice(0,g.count).forEach(function(o){var a=o&&o[g.field];if(typeof a==='string'&&a!=='')u(a)})}).catch(function(){});l.push(e)})}catch(x){}})()`
 }
 
 /** Only when the app talks to the page's own origin: otherwise it sends its requests elsewhere. */
@@ -80,12 +94,14 @@ function apiIsPageOrigin(env: Record<string, string | undefined>): boolean {
 export function earlyRequestsPlugin(): Plugin {
   let enabled = true
   let platform = ''
+  let fileHost = ''
   return {
     name: 'tonorra-early-requests',
     apply: 'build',
     configResolved(config) {
       enabled = apiIsPageOrigin(config.env)
       platform = config.env.VITE_PLATFORM ?? ''
+      fileHost = config.env.VITE_FILE_HOST ?? ''
     },
     transformIndexHtml: {
       order: 'pre',
@@ -93,7 +109,7 @@ export function earlyRequestsPlugin(): Plugin {
         if (!enabled) return html
         const pages = pageTablePaths(readFileSync(new URL('../src/pages.config.ts', import.meta.url), 'utf8'))
         const consent = (JSON.parse(readFileSync(new URL('../src/static/androidPrivacy.json', import.meta.url), 'utf8')) as { version: string }).version
-        return html.replace('</title>', `</title>\n    <script>${earlyScript(earlyTable(pages, ENTRY_PAGE, consent, platform))}</script>`)
+        return html.replace('</title>', `</title>\n    <script>${earlyScript(earlyTable(pages, ENTRY_PAGE, consent, platform, fileHost))}</script>`)
       },
     },
   }

@@ -60,3 +60,17 @@ export const PAGE_FIRST_REQUESTS: Readonly<Record<string, readonly FirstRequest[
   ],
   'pages/index/personalCenter/collectPage': [{ url: '/fontend/user/collect', data: { mode: 2, page: 1 } }],
 }
+
+/** Where an address of `PAGE_FIRST_PICTURES` lies on the file host (`settings.fileHost`). */
+export const ON_FILE_HOST = 'files:'
+
+/**
+ * Pictures a page's first screen shows whose address is known before any reply, the largest of
+ * them the one the page waits for: the document asks for them at high priority as it is read, so
+ * they are in before the page has drawn (the personal centre's avatar, the membership page's
+ * crown). Each is the address the page's template or script names.
+ */
+export const PAGE_FIRST_PICTURES: Readonly<Record<string, readonly string[]>> = {
+  'pages/index/personalCenter/personalCenter': [`${ON_FILE_HOST}/images/avatar.png`],
+  'pages/member/index': ['/static/drawer/vipIcon.svg'],
+}

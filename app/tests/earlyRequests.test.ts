@@ -6,7 +6,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest'
 import { earlyScript, earlyTable, ENTRY_PAGE as EARLY_ENTRY } from '../build/earlyRequests'
 import { precompressFolder } from '../build/precompress'
 import { ENTRY_PAGE, pageTable } from '../src/pages.config'
-import { HOME_FEEDS, PAGE_FIRST_REQUESTS } from '../src/firstRequests'
+import { HOME_FEEDS, ON_FILE_HOST, PAGE_FIRST_PICTURES, PAGE_FIRST_REQUESTS } from '../src/firstRequests'
 import { careSongList, getBannerList } from '../src/services/home'
 import { setStorageSync } from '../src/platform/storage'
 import { BASEURL } from '../src/utils/request'
@@ -93,11 +93,29 @@ describe('the document\'s early requests', () => {
     ['the music tab: its first cover, none of home beneath', '/pages/music/music', ['http://app.test/files/media/music/87/cover.png high']],
     ['a page without pictures of its own', '/pages/searchModule/search', []],
     ['the music tab whose first track has no cover address', '/pages/music/music', [], { '/fontend/Music/musicList': [{ logo: 7 }] }],
+    ['the personal centre: its avatar, on the file host', '/pages/index/personalCenter/personalCenter', ['/files/images/avatar.png high']],
+    ['the membership page: its crown', '/pages/member/index', ['/static/drawer/vipIcon.svg high']],
   ])('ask for the first screen\'s pictures at high priority: %s', async (_name, path, pictures, lists?: Record<string, object[]>) => {
     runAt(path, undefined, undefined, lists)
     await vi.waitFor(() => expect(window.__tonorraEarly?.every((entry) => entry.repliedAt !== undefined)).toBe(true))
     await new Promise((resolve) => setTimeout(resolve, 0))
     expect(preloaded()).toEqual(pictures)
+  })
+})
+
+describe('the pictures a page\'s document asks for before any reply', () => {
+  it.each(Object.entries(PAGE_FIRST_PICTURES))('are ones the page itself shows: %s', (page, addresses) => {
+    const source = readFileSync(join(process.cwd(), 'src', `${page}.vue`), 'utf8')
+    for (const address of addresses) {
+      // A file host address is written after the host's setting, a static one as it stands.
+      if (address.startsWith(ON_FILE_HOST)) expect(source).toContain(`\${settings.fileHost}${address.slice(ON_FILE_HOST.length)}\``)
+      else expect(source).toMatch(new RegExp(`src="${address}"`))
+    }
+  })
+
+  it('lie on the file host\'s own address where it is another host', () => {
+    const elsewhere = earlyTable([], ENTRY_PAGE, CONSENT, '', 'https://files.example.com/media/')
+    expect(elsewhere.shown['pages/index/personalCenter/personalCenter']).toEqual(['https://files.example.com/media/images/avatar.png'])
   })
 })
 
