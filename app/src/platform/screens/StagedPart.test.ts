@@ -1,8 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { defineComponent, h, provide } from 'vue'
+import { defineComponent, h, provide, ref } from 'vue'
 import { mount, type VueWrapper } from '@vue/test-utils'
 import { createStaging } from '../tasks/staging'
 import { fakeIntersections } from './intersections.testkit'
+import { PAGE_REVEALED } from './lifecycle'
 import { PAGE_STAGING, useStagedTurn } from './staged'
 import StagedPart from './StagedPart.vue'
 
@@ -116,6 +117,29 @@ describe('a page’s parts rendered in turns', () => {
     await vi.runAllTimersAsync()
     expect(made).toEqual(['banners', 'drawer'])
   })
+
+  it.each(['the thread is first idle', 'the page comes on top'])(
+    'renders the parts of a page beneath another only once %s',
+    async (trigger) => {
+      const idle: (() => void)[] = []
+      vi.stubGlobal('requestIdleCallback', (callback: () => void) => idle.push(callback))
+      vi.stubGlobal('cancelIdleCallback', () => undefined)
+      const revealed = ref(false)
+      const beneath = defineComponent({
+        setup() {
+          provide(PAGE_REVEALED, revealed)
+          return () => h(page([{ name: 'banners' }, { name: 'songs' }]))
+        },
+      })
+      wrapper = mount(beneath, { attachTo: document.body })
+      await vi.advanceTimersByTimeAsync(TURN_MS * 10)
+      expect(made).toEqual([])
+      if (trigger === 'the page comes on top') revealed.value = true
+      else for (const callback of idle) callback()
+      await vi.runAllTimersAsync()
+      expect(made).toEqual(['banners', 'songs'])
+    },
+  )
 
   it('renders its content at once outside a page', () => {
     wrapper = mount(StagedPart, { slots: { default: () => h(content('alone')) } })

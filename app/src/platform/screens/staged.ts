@@ -2,10 +2,13 @@
 // the parts asked (the order of the page's template), after its page's frame is on screen. A part
 // may also wait until it comes near the page's window, or until the page's thread is first idle,
 // whichever is sooner: so its content is made after the first screen, yet is there (for find in
-// page, a screen reader's reading) without the user scrolling to it. Outside a page a part renders
-// at once.
-import { getCurrentInstance, inject, onBeforeUnmount, onMounted, readonly, ref, type InjectionKey, type Ref } from 'vue'
+// page, a screen reader's reading) without the user scrolling to it. A page made beneath another
+// (home beneath a page opened by its address) asks for its parts' turns once the thread is first
+// idle or once it comes on top, whichever is sooner: the page on top draws first, and the parts'
+// code and reads do not share the network with it. Outside a page a part renders at once.
+import { getCurrentInstance, inject, onBeforeUnmount, onMounted, readonly, ref, watch, type InjectionKey, type Ref } from 'vue'
 import type { Staging } from '../tasks/staging'
+import { usePageRevealed } from './lifecycle'
 import { whenNear } from './pictures'
 
 export const PAGE_STAGING: InjectionKey<Staging> = Symbol('page staging')
@@ -34,6 +37,7 @@ export function useStagedTurn(near?: Ref<Element | null> | 'idle'): Readonly<Ref
   const staging = getCurrentInstance() ? inject(PAGE_STAGING, null) : null
   if (!staging) return AT_ONCE
   const turn = ref(false)
+  const revealed = usePageRevealed()
   let drop: () => void = () => undefined
   let asked = false
   const ask = () => {
@@ -54,6 +58,14 @@ export function useStagedTurn(near?: Ref<Element | null> | 'idle'): Readonly<Ref
       stops.push(whenNear(near.value, ask), whenIdle(ask, IDLE_AT_THE_LATEST_MS))
     })
     onBeforeUnmount(() => stops.forEach((stop) => stop()))
+  } else if (!revealed.value) {
+    let stop: () => void = () => undefined
+    const unwatch = watch(revealed, (now) => now && ask())
+    onMounted(() => (stop = whenIdle(ask, IDLE_AT_THE_LATEST_MS)))
+    onBeforeUnmount(() => {
+      stop()
+      unwatch()
+    })
   } else {
     ask()
   }
