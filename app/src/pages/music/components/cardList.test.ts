@@ -7,6 +7,7 @@ import { requestsTo, stubService } from '@/components/DialogForLogin/components/
 import { createAppStore, key } from '@/store'
 import type { MaterialRecord } from '@/utils/types'
 import cardList from './cardList.vue'
+import { setViewport } from '@/platform/screens/viewport.testkit'
 
 vi.mock('@/platform/http', () => ({ httpRequest: vi.fn() }))
 vi.mock('@/platform/dialogs', () => ({ showToast: vi.fn(), showModal: vi.fn(), showLoading: vi.fn(), hideLoading: vi.fn() }))
@@ -236,13 +237,7 @@ describe('music rows of a long list', () => {
 })
 
 describe('the first rows of a list', () => {
-  const viewport = (width: number, height: number) => {
-    Object.defineProperty(window, 'innerWidth', { configurable: true, value: width })
-    Object.defineProperty(window, 'innerHeight', { configurable: true, value: height })
-    // As a browser does when its window changes size: the size the rows count with follows it.
-    window.dispatchEvent(new Event('resize'))
-  }
-  afterEach(() => viewport(1024, 768))
+  afterEach(() => setViewport(1024, 768))
 
   // A row is 145 rpx of a column as wide as the window, at most 480 px: the rows that cover the
   // window's height.
@@ -251,7 +246,7 @@ describe('the first rows of a list', () => {
     { screen: 'a wide window, 1024 x 768', width: 1024, height: 768, first: 9 },
     { screen: 'a short phone, 360 x 400', width: 360, height: 400, first: 6 },
   ])('on $screen, draws $first rows with the list and the rest a task later', async ({ width, height, first }) => {
-    viewport(width, height)
+    setViewport(width, height)
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] })
     const wrapper = mountList(tracks(20))
     await nextTick()

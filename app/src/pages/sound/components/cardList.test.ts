@@ -4,21 +4,17 @@ import { nextTick } from 'vue'
 import { createAppStore, key } from '@/store'
 import type { MaterialRecord } from '@/utils/types'
 import cardList from './cardList.vue'
+import { setViewport } from '@/platform/screens/viewport.testkit'
 
 vi.mock('@/platform/http', () => ({ httpRequest: vi.fn() }))
 
 const sound = (id: number): MaterialRecord => ({ object_id: id, name: `音效${id}`, logo: '', type: 3 }) as MaterialRecord
 const sounds = (count: number) => Array.from({ length: count }, (_, at) => sound(at + 1))
-const viewport = (width: number, height: number) => {
-  Object.defineProperty(window, 'innerWidth', { configurable: true, value: width })
-  Object.defineProperty(window, 'innerHeight', { configurable: true, value: height })
-  window.dispatchEvent(new Event('resize'))
-}
 const names = (root: Element) => [...root.querySelectorAll('.sound-card-list__name')].map((name) => name.textContent)
 
 afterEach(() => {
   vi.useRealTimers()
-  viewport(1024, 768)
+  setViewport(1024, 768)
 })
 
 describe('the sound-effect rows', () => {
@@ -28,7 +24,7 @@ describe('the sound-effect rows', () => {
     { screen: 'a phone, 390 x 844', width: 390, height: 844, first: 12 },
     { screen: 'a wide window, 1024 x 768', width: 1024, height: 768, first: 9 },
   ])('on $screen, draws $first rows with the list and the rest a task later, in order', async ({ width, height, first }) => {
-    viewport(width, height)
+    setViewport(width, height)
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] })
     const wrapper = mount(cardList, { props: { list: sounds(20) }, global: { plugins: [[createAppStore(), key]] } })
     await nextTick()
@@ -38,7 +34,7 @@ describe('the sound-effect rows', () => {
   })
 
   it('draws a list shorter than a screen whole at once', async () => {
-    viewport(390, 844)
+    setViewport(390, 844)
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] })
     const wrapper = mount(cardList, { props: { list: sounds(3) }, global: { plugins: [[createAppStore(), key]] } })
     await nextTick()

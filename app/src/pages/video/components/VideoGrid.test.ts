@@ -4,20 +4,15 @@ import { nextTick } from 'vue'
 import type { MaterialRecord } from '@/utils/types'
 import { fakeIntersections } from '@/platform/screens/intersections.testkit'
 import VideoGrid from './VideoGrid.vue'
+import { setViewport } from '@/platform/screens/viewport.testkit'
 
 const video = (id: number): MaterialRecord => ({ object_id: id, music_id: id, name: `视频${id}`, logo: '', type: 4, watermark_file: `/v/${id}.webm` })
 const videos = (count: number) => Array.from({ length: count }, (_, at) => video(at + 1))
-const viewport = (width: number, height: number) => {
-  Object.defineProperty(window, 'innerWidth', { configurable: true, value: width })
-  Object.defineProperty(window, 'innerHeight', { configurable: true, value: height })
-  // As a browser does when its window changes size: the size the rows count with follows it.
-  window.dispatchEvent(new Event('resize'))
-}
 const cardIds = (root: Element) => [...root.querySelectorAll('.list-item-contents')].map((card) => card.textContent?.trim())
 
 afterEach(() => {
   vi.useRealTimers()
-  viewport(1024, 768)
+  setViewport(1024, 768)
 })
 
 describe('the video grid', () => {
@@ -26,7 +21,7 @@ describe('the video grid', () => {
     { screen: 'a phone, 390 x 844', width: 390, height: 844, first: 14 },
     { screen: 'a wide window, 1024 x 768', width: 1024, height: 768, first: 10 },
   ])('on $screen, draws $first cards with the list and the rest a task later, in order', async ({ width, height, first }) => {
-    viewport(width, height)
+    setViewport(width, height)
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] })
     const wrapper = mount(VideoGrid, { props: { list: videos(20) } })
     await nextTick()
@@ -62,7 +57,7 @@ describe('the video grid', () => {
     { screen: 'a phone, 390 x 844', width: 390, height: 844, inWindow: 12 },
     { screen: 'a wide window, 1024 x 768', width: 1024, height: 768, inWindow: 8 },
   ])('on $screen, asks for the $inWindow stills of the first screen as it draws them, at high priority, the others once near', async ({ width, height, inWindow }) => {
-    viewport(width, height)
+    setViewport(width, height)
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] })
     const intersections = fakeIntersections()
     const host = document.createElement('div')
