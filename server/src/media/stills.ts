@@ -24,7 +24,8 @@ const made = new Map<string, Promise<Buffer>>()
 
 async function squeeze(clip: VideoClip): Promise<Buffer> {
   const source = await readFile(join(VIDEO_DIR, clip.name, 'still.jpg'))
-  // Loaded when first needed: the library takes a while to load and most starts never need it here.
+  // Loaded with the first still rather than with the module: tests and scripts that build the app
+  // without making stills never load the library.
   const { default: sharp } = await import('sharp')
   const squeezed = await sharp(source).resize(STILL_WIDTH, STILL_HEIGHT, { fit: 'cover' }).jpeg(STILL_JPEG).toBuffer()
   return squeezed.length < source.length ? squeezed : source

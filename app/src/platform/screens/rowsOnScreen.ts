@@ -7,16 +7,22 @@ import { useWindowSize } from '@vant/use'
 
 const COLUMN_MAX_PX = 480
 
+/** The window's height and the size of one rpx in it, or null where there is no window to read. */
+function screen(): { height: number; rpx: number } | null {
+  if (typeof window === 'undefined') return null
+  const { width, height } = useWindowSize()
+  if (!(height.value > 0) || !(width.value > 0)) return null
+  return { height: height.value, rpx: Math.min(width.value, COLUMN_MAX_PX) / 750 }
+}
+
 /**
  * The rows of `rowRpx` each (`perRow` to a row) that cover the window's height, enough for a list
  * that starts at its top or below; `fallback` where there is no window to read.
  */
 export function rowsOnScreen(rowRpx: number, perRow = 1, fallback = 20): number {
-  if (typeof window === 'undefined') return fallback
-  const { width, height } = useWindowSize()
-  if (!(height.value > 0) || !(width.value > 0)) return fallback
-  const row = (rowRpx * Math.min(width.value, COLUMN_MAX_PX)) / 750
-  return Math.ceil(height.value / row) * perRow
+  const size = screen()
+  if (!size) return fallback
+  return Math.ceil(size.height / (rowRpx * size.rpx)) * perRow
 }
 
 /**
@@ -25,8 +31,8 @@ export function rowsOnScreen(rowRpx: number, perRow = 1, fallback = 20): number 
  * of a list at its top. None where there is no window to read.
  */
 export function rowsInWindow(rowRpx: number, perRow: number, topRpx: number, bottomPx: number): number {
-  if (typeof window === 'undefined' || !(window.innerHeight > 0) || !(window.innerWidth > 0)) return 0
-  const rpx = Math.min(window.innerWidth, COLUMN_MAX_PX) / 750
-  const height = window.innerHeight - bottomPx - topRpx * rpx
-  return height > 0 ? Math.ceil(height / (rowRpx * rpx)) * perRow : 0
+  const size = screen()
+  if (!size) return 0
+  const height = size.height - bottomPx - topRpx * size.rpx
+  return height > 0 ? Math.ceil(height / (rowRpx * size.rpx)) * perRow : 0
 }
