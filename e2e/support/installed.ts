@@ -27,6 +27,10 @@ export async function openAndKeep(page: Page, origin = ''): Promise<void> {
   await page.evaluate(async () => {
     await navigator.serviceWorker.ready
   })
+  // A document whose navigation began while the worker was still installing (registered by an
+  // earlier page of the phone) is left out of the worker's claim and stays its own; the next
+  // navigation is the worker's, as it is for a user who opens the app again.
+  if ((await controller(page)) === null) await page.reload()
   // The worker keeps the whole app before it takes the page, which takes a while on a busy machine.
   await expect.poll(() => controller(page), { timeout: 30_000 }).toMatch(/\/sw\.js$/)
 }

@@ -97,7 +97,9 @@ export function registerAppWorker(options: RegisterOptions = {}): void {
 }
 
 export function keepDocumentViewer(): void {
-  if (!worker) return
+  // Registered, not yet made: the worker is made a while after the load, and a document kept
+  // before then is handed to it once it is active.
+  if (!registered || !('serviceWorker' in navigator)) return
   navigator.serviceWorker.ready
     .then((registration) => registration.active?.postMessage({ type: 'KEEP_VIEWER' }))
     .catch((error: unknown) => log('keeping the viewer failed', error))
