@@ -13,6 +13,7 @@ import { fromOwnModules } from './build/kitModules'
 import { earlyRequestsPlugin } from './build/earlyRequests'
 import { precompressPlugin } from './build/precompress'
 import { compileHintsPlugin } from './build/compileHints'
+import { documentHeadPlugin } from './build/documentHead'
 
 const shared = sharedPageCode()
 
@@ -38,6 +39,8 @@ export default defineConfig({
     earlyRequestsPlugin(),
     // The app's scripts are compiled whole as they load, off the page's thread.
     compileHintsPlugin(),
+    // The document's head asks for nothing the first screen does not show (before the page copies).
+    documentHeadPlugin(),
     // Each page's address gets a copy of index.html that names the page's own files.
     pageEntriesPlugin(),
     // The manifest and the service worker of the app on the phone's home screen.

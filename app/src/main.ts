@@ -7,6 +7,7 @@ import { createApp } from 'vue'
 import App from './App.vue'
 import consentConfig from './static/androidPrivacy.json'
 import { ensureAndroidConsent } from '@/platform/consent'
+import { linkAppManifestLater } from '@/platform/appManifest'
 import { registerAppWorker } from '@/platform/appUpdate'
 import { installControls } from '@/platform/controls'
 import { installAnnouncer } from '@/platform/announce'
@@ -33,6 +34,7 @@ async function start(): Promise<void> {
   app.use(store, key)
   await nextTask()
   app.mount('#app')
+  linkAppManifestLater()
   registerAppWorker()
 }
 

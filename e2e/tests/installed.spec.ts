@@ -24,8 +24,10 @@ test('Chrome finds the app installable, with its manifest read without errors', 
   const page = context.pages()[0] ?? (await context.newPage())
   await openAndKeep(page)
   const cdp = await context.newCDPSession(page)
-  const manifest = (await cdp.send('Page.getAppManifest')) as { url: string; errors: unknown[]; data?: string }
-  expect(manifest.url).toMatch(/\/manifest\.webmanifest$/)
+  // The page links its manifest a while after its load, not from its document.
+  const readManifest = async () => (await cdp.send('Page.getAppManifest')) as { url: string; errors: unknown[]; data?: string }
+  await expect.poll(async () => (await readManifest()).url, { timeout: 15_000 }).toMatch(/\/manifest\.webmanifest$/)
+  const manifest = await readManifest()
   expect(manifest.errors).toEqual([])
   expect(JSON.parse(manifest.data ?? '{}')).toMatchObject({ name: 'Tonorra素材', display: 'standalone', start_url: '/pages/index/home' })
   const { installabilityErrors } = (await cdp.send('Page.getInstallabilityErrors')) as { installabilityErrors: unknown[] }

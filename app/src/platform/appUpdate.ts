@@ -9,6 +9,7 @@
 //   keepDocumentViewer()  asks the worker to keep the document viewer's files for use offline.
 // The waiting worker never takes over by itself: an open page keeps the code it started with.
 import { ref } from 'vue'
+import { afterPageLoad, AFTER_LOAD_DELAY_MS } from './appManifest'
 import { hasWindow, log } from './system'
 
 /** What this module uses of workbox-window's `Workbox`. */
@@ -22,11 +23,10 @@ export interface WorkerHandle {
 export const UPDATE_CHECK_INTERVAL_MS = 60 * 60 * 1000
 
 /**
- * How long after the load event the worker is registered. The load event comes before the first
- * page has drawn its largest picture (its rows and pictures are still coming), and the worker's
- * helper script and its precache would be fetched alongside them on a phone network.
+ * How long after the load event the worker is registered: its helper script and its precache
+ * would otherwise be fetched alongside the first page's rows and pictures on a phone network.
  */
-export const REGISTER_DELAY_MS = 3000
+export const REGISTER_DELAY_MS = AFTER_LOAD_DELAY_MS
 
 const ready = ref(false)
 let registered = false
@@ -89,11 +89,9 @@ export function registerAppWorker(options: RegisterOptions = {}): void {
     })
     await handle.register()
   }
-  const later = (): void => {
-    setTimeout(() => start().catch((error: unknown) => log('service worker registration failed', error)), REGISTER_DELAY_MS)
-  }
-  if (document.readyState === 'complete') later()
-  else window.addEventListener('load', later, { once: true })
+  afterPageLoad(() => {
+    start().catch((error: unknown) => log('service worker registration failed', error))
+  }, REGISTER_DELAY_MS)
 }
 
 export function keepDocumentViewer(): void {
