@@ -17,7 +17,7 @@ import { createQueries } from './db/index.js'
 import { DocumentStore } from './files/documentStore.js'
 import { dataFolder } from './folders.js'
 import { registerCompression } from './compression.js'
-import { ApiError, CODE, fail } from './envelope.js'
+import { ApiError, CODE, fail, failedWhileReplying } from './envelope.js'
 import { FormError, parseForm } from './form.js'
 import { captchaRoutes } from './routes/captcha.js'
 import { cashierRoutes } from './routes/cashier.js'
@@ -149,12 +149,11 @@ function installBodyParsers(app: FastifyInstance): void {
 
 function installFailureReplies(app: FastifyInstance, databaseFailed: (reason: string) => void, secure: SecureReply): void {
   app.setErrorHandler((error: FastifyError | ApiError | FormError, request, reply) => {
+    if (isDatabaseFailure(error)) databaseFailed(`${(error as { code?: string }).code}: ${error.message}`)
+    if (failedWhileReplying(request, reply, error)) return
     secure(request, reply)
     if (error instanceof ApiError) return replyFailure(request, reply, error.code, error.message)
-    if (isDatabaseFailure(error)) {
-      databaseFailed(`${(error as { code?: string }).code}: ${error.message}`)
-      return replyFailure(request, reply, CODE.internal, '服务暂时不可用，请稍后重试', 503)
-    }
+    if (isDatabaseFailure(error)) return replyFailure(request, reply, CODE.internal, '服务暂时不可用，请稍后重试', 503)
     if (error instanceof FormError) return replyFailure(request, reply, CODE.malformedBody, error.message, 400)
     const status = 'statusCode' in error && typeof error.statusCode === 'number' ? error.statusCode : 500
     if (status === 413) return replyFailure(request, reply, CODE.malformedBody, '请求体过大', 413)

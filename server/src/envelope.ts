@@ -4,6 +4,7 @@
 //
 // Codes: 0 success; 2001 to 2005 belong to the session (see session.ts) and mean nothing else;
 // the remaining failure codes below group refusals so that tests and logs can tell them apart.
+import type { FastifyReply, FastifyRequest } from 'fastify'
 
 export interface Envelope<T = unknown> {
   code: number
@@ -52,4 +53,17 @@ export function fail(code: number, msg: string, data: unknown = null): Envelope 
 /** A refusal of the user's input: shown to the user as it stands. */
 export function invalid(msg: string): ApiError {
   return new ApiError(CODE.invalidInput, msg)
+}
+
+/**
+ * For a failure once the reply's head went out (a socket gone while the body was written): a
+ * second reply would only garble the first, so the failure is logged once and a reply cut short
+ * ends its connection, which tells the client it is incomplete. Answers whether it took the
+ * failure, that is whether the head had gone out.
+ */
+export function failedWhileReplying(request: FastifyRequest, reply: FastifyReply, error: Error): boolean {
+  if (!reply.raw.headersSent) return false
+  request.log.error({ err: { type: error.name, message: error.message } }, 'reply failed after it began')
+  if (!reply.raw.writableEnded) reply.raw.destroy()
+  return true
 }

@@ -1,8 +1,9 @@
 import { mkdirSync, mkdtempSync, writeFileSync } from 'node:fs'
+import { ServerResponse } from 'node:http'
 import { connect, type AddressInfo } from 'node:net'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest'
 import { DEMO_PHONE, makeApp, signIn, type TestApp } from './helpers.js'
 
 let t: TestApp
@@ -71,6 +72,41 @@ describe('failure envelopes', () => {
     const errorLine = faulty.logs.find((line) => line.includes('internal error'))
     expect(errorLine).toBeDefined()
     expect(errorLine).not.toContain(token)
+  })
+})
+
+describe('a reply whose sending fails once it began', () => {
+  // The reply's last write goes out and then throws, as a socket that went away while it was
+  // written may: the client has the reply, and nothing may try to answer the request again.
+  const failAfterWriting = () => {
+    const end = ServerResponse.prototype.end
+    return vi.spyOn(ServerResponse.prototype, 'end').mockImplementationOnce(function (this: ServerResponse, ...args: unknown[]) {
+      end.apply(this, args as Parameters<typeof end>)
+      throw new Error('the socket went away')
+    })
+  }
+
+  it.each([
+    ['a list read afresh', '/fontend/Music/musicList', 'page=3&limit=9', false, false],
+    ['a kept list', '/fontend/Music/soundEffectsList', 'page=2&limit=4', false, true],
+    ['a favourite toggle', '/fontend/deed/save', 'object_id=5&mode=2&type=1', true, false],
+  ])('logs %s once and answers it once', async (_case, url, payload, signedIn, kept) => {
+    const app = await makeApp()
+    const headers = { ...FORM, ...(signedIn ? { token: await signIn(app) } : {}) }
+    const send = () => app.app.inject({ method: 'POST', url, headers, payload })
+    if (kept) await send()
+    const before = app.logs.length
+    const spy = failAfterWriting()
+    const reply = await send()
+    expect(spy).toHaveBeenCalledTimes(1)
+    spy.mockRestore()
+    expect(reply.statusCode).toBe(200)
+    expect(reply.json().code).toBe(0)
+    const lines = app.logs.slice(before).map((line) => JSON.parse(line))
+    expect(lines.map((line) => [line.level, line.msg])).toEqual([[50, 'reply failed after it began'], [30, 'request']])
+    // The service goes on answering.
+    expect((await send()).json().code).toBe(0)
+    await app.app.close()
   })
 })
 

@@ -4,7 +4,7 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import type { OutgoingHttpHeader } from 'node:http'
 import { acceptedEncoding } from '../compression.js'
-import { JSON_TYPE, ok } from '../envelope.js'
+import { failedWhileReplying, JSON_TYPE, ok } from '../envelope.js'
 import { keptReplyHead, type SecureReply } from '../hardening.js'
 import { bodyOf, integer, text, type Body } from '../fields.js'
 import type { MaterialKind } from '../db/catalogue.js'
@@ -39,6 +39,18 @@ const sendList = (secure: SecureReply, request: FastifyRequest, reply: FastifyRe
   reply.send(bytes)
 }
 
+/**
+ * Sends a list that was read. Only a failed read is answered as an error: a failure while sending
+ * goes to the error handler once, which knows whether any of the reply went out already.
+ */
+const answerList = (secure: SecureReply, request: FastifyRequest, reply: FastifyReply, read: ListReply) => {
+  try {
+    sendList(secure, request, reply, read)
+  } catch (error) {
+    reply.send(error)
+  }
+}
+
 const LIST_CONTENT = {
   plain: [['content-type', JSON_TYPE], ['vary', 'Accept-Encoding']],
   br: [['content-type', JSON_TYPE], ['vary', 'Accept-Encoding'], ['content-encoding', 'br']],
@@ -60,8 +72,13 @@ const sendKeptList = (reply: FastifyReply, { bytes, encoding }: ListReply) => {
     head = keptReplyHead(LIST_CONTENT[encoding ?? 'plain'], bytes.length)
     keptHeads.set(bytes, head)
   }
-  reply.raw.writeHead(200, head)
-  reply.raw.end(bytes)
+  try {
+    reply.raw.writeHead(200, head)
+    reply.raw.end(bytes)
+  } catch (error) {
+    // Fastify would only warn that the reply was sent already; nothing went out before the head.
+    if (!failedWhileReplying(reply.request, reply, error as Error)) throw error
+  }
 }
 
 /** The list query of a request; a field that is not what it should be refuses the request. */
@@ -101,17 +118,20 @@ export function musicRoutes(app: FastifyInstance, context: ServiceContext, secur
       reading++
       if (readers && reading > 1) {
         readListReply(context, readers, kind, query, viewer(context, request), acceptedEncoding(request))
-          .then((read) => sendList(secure, request, reply, read)).catch((error) => reply.send(error)).finally(() => reading--)
+          .then((read) => answerList(secure, request, reply, read), (error) => reply.send(error)).finally(() => reading--)
         return
       }
       reads.run(() => {
+        let read: ListReply
         try {
-          sendList(secure, request, reply, listMaterialsReply(context, kind, query, viewer(context, request), acceptedEncoding(request)))
+          read = listMaterialsReply(context, kind, query, viewer(context, request), acceptedEncoding(request))
         } catch (error) {
           reply.send(error)
+          return
         } finally {
           reading--
         }
+        answerList(secure, request, reply, read)
       })
     })
   }
