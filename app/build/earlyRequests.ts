@@ -2,15 +2,17 @@
 // way: an inline script, written at build time from `src/firstRequests.ts`, sends home's feeds and
 // the addressed page's own first reads with the very body and headers the request layer would send
 // (the bodies encoded here by the app's form encoding, the token read from storage as the app reads
-// it), and asks for the first screen's pictures at high priority: those whose address is known up
-// front at once, the others once a reply names them. The request
+// it; a field the page reads from a stored record, such as the signed-in user's id, read from that
+// record as the page reads it, the request sent only when the record is there), and asks for the
+// first screen's pictures at high priority: those whose address is known up front at once, the
+// others once a reply names them. The request
 // layer takes each reply once for the identical request (`platform/earlyReplies.ts`). Nothing is
 // sent where the app itself would wait first: on Android before this version of the consent was
 // accepted, or when the API lies on another host than the page. The service allows the script by
 // its hash.
 import { readFileSync } from 'node:fs'
 import type { Plugin } from 'vite'
-import { encodeForm } from '../src/utils/form'
+import { encodeForm, percentEncode } from '../src/utils/form'
 import { HOME_FEEDS, ON_FILE_HOST, PAGE_FIRST_PICTURES, PAGE_FIRST_REQUESTS, type FirstRequest } from '../src/firstRequests'
 import { pageTablePaths } from './pageEntries'
 
@@ -34,6 +36,8 @@ export interface EncodedRequest {
   url: string
   data: string
   pictures?: { list: string[]; field: string; count: number }
+  /** Fields read from a stored record as the document sends, their names already encoded. */
+  stored?: { name: string; key: string; field: string }[]
 }
 
 function encoded(request: FirstRequest): EncodedRequest {
@@ -42,6 +46,9 @@ function encoded(request: FirstRequest): EncodedRequest {
     data: encodeForm(request.data ?? null),
     ...(request.pictures
       ? { pictures: { ...request.pictures, list: request.pictures.list.split('.') } }
+      : {}),
+    ...(request.stored
+      ? { stored: Object.entries(request.stored).map(([name, { key, field }]) => ({ name: percentEncode(name), key, field })) }
       : {}),
   }
 }
@@ -71,6 +78,9 @@ export function earlyTable(pages: Iterable<string>, entryPage: string, consent: 
  * The script, for a table. It reads the page path as the navigator does ("/" and "/index.html" are
  * home), keeps what it sent in `window.__tonorraEarly` and never throws into the page. Home's
  * pictures are asked for only when home is the page shown: beneath another page home shows none.
+ * A field read from a stored record is written as the form encoding writes a text, a number or a
+ * truth value (an absent or null field as the empty text); a request whose record is not stored,
+ * or whose field holds anything else (a list, a record), is left to the app.
  */
 export function earlyScript(table: EarlyTable): string {
   return `(function(){try{var t=${JSON.stringify(table).replace(/</g, '\\u003c')};
@@ -79,8 +89,11 @@ var a=t.platform==='android'||(t.platform!=='ios'&&/android/i.test(navigator.use
 var p=location.pathname.replace(/^\\/+|\\/+$/g,'');if(p===''||p==='index.html')p=t.pages[0];if(t.pages.indexOf(p)<0)return;
 var u=function(a){var i=document.createElement('link');i.rel='preload';i.as='image';i.href=a;i.setAttribute('fetchpriority','high');document.head.appendChild(i)};(t.shown[p]||[]).forEach(u);
 var k=s('token'),h={token:k===''||k===null||k===undefined?'':String(k),'content-type':'application/x-www-form-urlencoded'};
-var l=window.__tonorraEarly=[];t.home.concat(t.own[p]||[]).forEach(function(q){var e={url:location.origin+q.url,method:'POST',header:h,data:q.data};
-e.reply=fetch(e.url,{method:'POST',headers:h,body:q.data}).then(function(r){return r.text().then(function(x){var g={};r.headers.forEach(function(v,n){g[n]=v});e.repliedAt=Date.now();return{statusCode:r.status,header:g,text:x}})});
+var b=function(q){var d=q.data;if(!q.stored)return d;try{for(var i=0;i<q.stored.length;i++){var f=q.stored[i],r=s(f.key);if(typeof r==='string')r=r===''?null:JSON.parse(r);
+if(!r||typeof r!=='object'||Array.isArray(r))return null;var v=r[f.field];v=v===undefined||v===null?'':typeof v==='number'||typeof v==='boolean'?String(v):v;if(typeof v!=='string')return null;
+d+=(d===''?'':'&')+f.name+'='+encodeURIComponent(v).replace(/[!'()*]/g,function(c){return'%'+c.charCodeAt(0).toString(16).toUpperCase()})}return d}catch(x){return null}};
+var l=window.__tonorraEarly=[];t.home.concat(t.own[p]||[]).forEach(function(q){var d=b(q);if(d===null)return;var e={url:location.origin+q.url,method:'POST',header:h,data:d};
+e.reply=fetch(e.url,{method:'POST',headers:h,body:d}).then(function(r){return r.text().then(function(x){var g={};r.headers.forEach(function(v,n){g[n]=v});e.repliedAt=Date.now();return{statusCode:r.status,header:g,text:x}})});
 e.reply.catch(function(){});var g=q.pictures;if(g&&(p===t.pages[0]||t.home.indexOf(q)<0))e.reply.then(function(r){var v=JSON.parse(r.text);g.list.forEach(function(n){v=v==null?v:v[n]});
 if(!Array.isArray(v))return;v.slice(0,g.count).forEach(function(o){var a=o&&o[g.field];if(typeof a==='string'&&a!=='')u(a)})}).catch(function(){});l.push(e)})}catch(x){}})()`
 }

@@ -18,6 +18,22 @@ export interface FirstRequest {
    * soon as the reply is in (only when this page is the one shown).
    */
   pictures?: FirstPictures
+  /**
+   * Body fields the page reads from a stored record as it sends, after those of `data`: the
+   * document reads the same record the same way and sends the request only when the record is
+   * there (a signed-out user's page sends it neither).
+   */
+  stored?: Readonly<Record<string, StoredField>>
+}
+
+/**
+ * A field of a record the app keeps in its key-value store as JSON text (`utils/auth.ts`'s
+ * `readStoredUserInfo` reads `userInfo` so): the body field is the record's `field`, the empty text
+ * where the record has none.
+ */
+export interface StoredField {
+  key: string
+  field: string
 }
 
 export interface FirstPictures {
@@ -54,7 +70,11 @@ export const PAGE_FIRST_REQUESTS: Readonly<Record<string, readonly FirstRequest[
     { url: '/fontend/Music/videoList', data: firstListPage },
   ],
   'pages/index/personalCenter/personalCenter': [{ url: '/fontend/user/orderList' }],
-  'pages/member/index': [{ url: '/fontend/goods/list', data: { order_id: '' } }],
+  'pages/member/index': [
+    { url: '/fontend/goods/list', data: { order_id: '' } },
+    // The packages the signed-in user holds, as the purchase part asks for them (`usePurchase.ts`).
+    { url: '/mob/enabledGoods', stored: { user_id: { key: 'userInfo', field: 'user_id' } } },
+  ],
   'pages/index/personalCenter/impowerDownload/impower': [
     { url: '/fontend/user/certificates', data: { page: 1, page_size: 999, type: 2 } },
   ],

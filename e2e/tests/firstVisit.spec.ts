@@ -7,7 +7,9 @@ import { readFileSync } from 'node:fs'
 import { dirname, join } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { newPhone, tabBar, topPage } from '../support/app'
-import { expectPicturesLoaded, scroller } from '../support/catalogue'
+import { storedValue } from '../support/accounts'
+import { expectPicturesLoaded, scroller, signIn } from '../support/catalogue'
+import { memberPage, packageCard } from '../support/membership'
 
 const PICTURE = /\/(files\/media|static)\/.+\.(png|svg|webp|jpe?g)|vframe\/jpg/
 
@@ -145,6 +147,56 @@ test.describe('the first reads the page\'s document sends ahead of the app', () 
       await context.close()
     })
   }
+})
+
+test.describe('the membership page opened by its address', () => {
+  /** The reads the page and its document send, as "path body". */
+  function watchReads(page: Page): string[] {
+    const reads: string[] = []
+    page.on('request', (request) => {
+      if (request.method() === 'POST') reads.push(`${new URL(request.url()).pathname} ${request.postData() ?? ''}`)
+    })
+    return reads
+  }
+  const readsOf = (reads: string[], path: string) => reads.filter((read) => read.startsWith(`${path} `))
+
+  test('signed in, shows its packages and reads the held ones once, ahead of the app, and buying one of them warns first', async ({ browser }) => {
+    const context = await newPhone(browser, { agreed: true })
+    const page = await context.newPage()
+    await signIn(page, '13800138000')
+    const user = JSON.parse(String(await storedValue(page, 'userInfo'))) as { user_id: number }
+    const reads = watchReads(page)
+    const heldReply = page.waitForResponse('**/mob/enabledGoods')
+    await page.goto('/pages/member/index')
+    const held = ((await (await heldReply).json()) as { data: { goods_id: number; name: string }[] }).data
+    await expect(memberPage(page).locator('.member__package').first()).toBeVisible()
+    await page.waitForLoadState('networkidle')
+    expect(readsOf(reads, '/mob/enabledGoods')).toEqual([`/mob/enabledGoods user_id=${user.user_id}`])
+    expect(readsOf(reads, '/fontend/goods/list')).toEqual(['/fontend/goods/list order_id='])
+
+    // The reply the document got is the one the page decides with: a held package warns by name.
+    const listed = await memberPage(page).locator('.member__package-name').allTextContents()
+    const shown = held.find((goods) => listed.includes(goods.name))
+    expect(shown, `held: ${held.map((goods) => goods.name).join(', ')}`).toBeDefined()
+    await packageCard(page, shown!.name).click()
+    await memberPage(page).getByRole('button', { name: '立即开通' }).click()
+    await topPage(page).locator('.include-model__sheet').getByRole('button', { name: '立即支付' }).click()
+    await expect(topPage(page).getByText(`您当前已拥有【${shown!.name}】`)).toBeVisible()
+    expect(readsOf(reads, '/mob/order/aliAppPay')).toEqual([])
+    await context.close()
+  })
+
+  test('signed out, asks nothing of a user and goes to the sign-in page, as before', async ({ browser }) => {
+    const context = await newPhone(browser, { agreed: true })
+    const page = await context.newPage()
+    const reads = watchReads(page)
+    await page.goto('/pages/member/index')
+    await expect(page).toHaveURL(/\/pages\/login\/login$/)
+    await expect(page.getByText('账号密码登录')).toBeVisible()
+    await page.waitForLoadState('networkidle')
+    expect(readsOf(reads, '/mob/enabledGoods')).toEqual([])
+    await context.close()
+  })
 })
 
 test('each page\'s document names every file its page loads to show, and no other page\'s', async ({ request }) => {

@@ -1,10 +1,13 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises, type VueWrapper } from '@vue/test-utils'
 import { showModal, showToast } from '@/platform/dialogs'
+import { httpRequest } from '@/platform/http'
 import { requestPayment } from '@/platform/payment'
 import { navigateBack, redirectTo, switchTab } from '@/platform/screens'
 import { getStorageSync, setStorageSync } from '@/platform/storage'
 import { mountWithStore, requestsTo, stubService, type StubReply } from '@/components/DialogForLogin/components/accountForms.testkit'
+import { BASEURL } from '@/utils/request'
+import { earlyScript, earlyTable, ENTRY_PAGE } from '../../../build/earlyRequests'
 import MemberPage from './index.vue'
 
 vi.mock('@/platform/http', () => ({ httpRequest: vi.fn() }))
@@ -347,5 +350,132 @@ describe('an order waiting for confirmation', () => {
     wrapper.unmount()
     await vi.advanceTimersByTimeAsync(6000)
     expect(requestsTo(calls, STATUS)).toHaveLength(1)
+  })
+})
+
+describe('the held packages the page\'s document asks for ahead of the app', () => {
+  const PAGE = 'pages/member/index'
+  const script = earlyScript(earlyTable([PAGE], ENTRY_PAGE, '1', ''))
+  type Sent = { by: 'document' | 'page'; path: string; body: string; token: string }
+  let sent: Sent[]
+  let sender: Sent['by']
+
+  /** The service over the network: user 10 holds the monthly package, every other user none. */
+  function serve(options: { documentFails?: boolean } = {}) {
+    sent = []
+    sender = 'document'
+    vi.stubGlobal('fetch', vi.fn(async (url: string, init: RequestInit) => {
+      const call = { by: sender, path: new URL(url).pathname, body: String(init.body ?? ''), token: (init.headers as Record<string, string>).token }
+      sent.push(call)
+      if (call.by === 'document' && call.path === ENABLED && options.documentFails) throw new TypeError('Failed to fetch')
+      const data = call.path === LIST ? PACKAGES : call.path === ENABLED && call.body === 'user_id=10' ? [{ goods_id: 7, name: '月度会员' }] : []
+      return new Response(JSON.stringify(ok(data)))
+    }))
+  }
+
+  /** The document's script runs as the page's document is read; the page opens once the app has come. */
+  async function openByAddress(beforeTheApp: () => void = () => undefined) {
+    ;(window as unknown as { happyDOM: { setURL(url: string): void } }).happyDOM.setURL(`${BASEURL}/${PAGE}`)
+    new Function(script)()
+    beforeTheApp()
+    sender = 'page'
+    const mounted = mountWithStore(MemberPage)
+    opened.push(mounted.wrapper)
+    hooks.load.forEach((callback) => callback({}))
+    hooks.show.forEach((callback) => callback())
+    for (let turn = 0; turn < 5; turn += 1) await vi.advanceTimersByTimeAsync(0)
+    return mounted.wrapper
+  }
+
+  const heldReads = () => sent.filter((call) => call.path === ENABLED).map(({ by, body }) => `${by} ${body}`)
+
+  beforeEach(async () => {
+    const actual = await vi.importActual<typeof import('@/platform/http')>('@/platform/http')
+    vi.mocked(httpRequest).mockImplementation(actual.httpRequest)
+  })
+
+  afterEach(() => {
+    delete window.__tonorraEarly
+    vi.unstubAllGlobals()
+  })
+
+  it.each([
+    ['a numeric id', { user_id: 10 }, 'user_id=10'],
+    ['a text id the form encoding escapes', { user_id: "m 7*(x)!'~é" }, 'user_id=m%207%2A%28x%29%21%27~%C3%A9'],
+    ['no id in the record', { name: '新用户' }, 'user_id='],
+    ['a null id', { user_id: null }, 'user_id='],
+  ])('is the page\'s own read, body and session, so the page sends none itself: %s', async (_name, user, body) => {
+    serve()
+    setStorageSync('token', 'token-10')
+    setStorageSync('userInfo', JSON.stringify(user))
+    await openByAddress()
+    expect(heldReads()).toEqual([`document ${body}`])
+    expect(sent.filter((call) => call.path === ENABLED).map((call) => call.token)).toEqual(['token-10'])
+    // Taken by the page's read, so no later read of the page can take it again.
+    expect(window.__tonorraEarly?.map((entry) => new URL(entry.url).pathname)).not.toContain(ENABLED)
+  })
+
+  it('stored as a record rather than its text, is sent as the page reads it', async () => {
+    serve()
+    setStorageSync('token', 'token-10')
+    setStorageSync('userInfo', { user_id: 10 })
+    await openByAddress()
+    expect(heldReads()).toEqual(['document user_id=10'])
+  })
+
+  it('gives the page the held packages, so buying one of them warns first', async () => {
+    serve()
+    signIn()
+    const wrapper = await openByAddress()
+    await payThroughSheet(wrapper)
+    expect(popups(wrapper)).toContain('您当前已拥有【月度会员】')
+    expect(heldReads()).toEqual(['document user_id=10'])
+  })
+
+  it.each([
+    ['nothing stored', undefined],
+    ['a signed-out record', 'null'],
+    ['text that is no record', 'not a record'],
+    ['a list', '[10]'],
+  ])('is not sent for a signed-out user, who goes to the sign-in page as before: %s', async (_name, stored) => {
+    serve()
+    if (stored !== undefined) setStorageSync('userInfo', stored)
+    await openByAddress()
+    expect(heldReads()).toEqual([])
+    expect(sent.filter((call) => call.by === 'document' && call.path === LIST)).toHaveLength(1)
+    expect(redirectTo).toHaveBeenCalledWith({ url: '/pages/login/login' })
+  })
+
+  it('is left to the page for an id the form encoding writes as a record', async () => {
+    serve()
+    setStorageSync('token', 'token-10')
+    setStorageSync('userInfo', JSON.stringify({ user_id: { id: 10 } }))
+    await openByAddress()
+    expect(heldReads()).toEqual(['page user_id%5Bid%5D=10'])
+  })
+
+  it.each([
+    ['another user signed in', () => setStorageSync('userInfo', JSON.stringify({ user_id: 11 })), 'user_id=11', 'token-10'],
+    ['the same user with a new session', () => setStorageSync('token', 'token-10b'), 'user_id=10', 'token-10b'],
+  ])('is not used once the stored sign-in changed before the page asks: %s', async (_name, change, body, token) => {
+    serve()
+    signIn()
+    const wrapper = await openByAddress(change)
+    expect(heldReads()).toEqual(['document user_id=10', `page ${body}`])
+    expect(sent.at(-1)?.token).toBe(token)
+    // The page's own reply counts: user 11 holds nothing, so the purchase goes straight on.
+    if (body === 'user_id=11') {
+      await payThroughSheet(wrapper)
+      expect(popups(wrapper)).not.toContain('您当前已拥有')
+    }
+  })
+
+  it('falls back to the page\'s own read when the early one got no reply', async () => {
+    serve({ documentFails: true })
+    signIn()
+    const wrapper = await openByAddress()
+    expect(heldReads()).toEqual(['document user_id=10', 'page user_id=10'])
+    await payThroughSheet(wrapper)
+    expect(popups(wrapper)).toContain('您当前已拥有【月度会员】')
   })
 })
