@@ -170,6 +170,8 @@ test.describe('the membership page opened by its address', () => {
     await page.goto('/pages/member/index')
     const held = ((await (await heldReply).json()) as { data: { goods_id: number; name: string }[] }).data
     await expect(memberPage(page).locator('.member__package').first()).toBeVisible()
+    // The six uses' icons, written into the page's code.
+    await expectPicturesLoaded(memberPage(page).locator('.include-model__uses'), 6)
     await page.waitForLoadState('networkidle')
     expect(readsOf(reads, '/mob/enabledGoods')).toEqual([`/mob/enabledGoods user_id=${user.user_id}`])
     expect(readsOf(reads, '/fontend/goods/list')).toEqual(['/fontend/goods/list order_id='])
