@@ -3,11 +3,15 @@
 // two words (and now and then a Latin word, a number, "%" or "_"), one to three keywords and labels
 // of every group, over a vocabulary with a long tail, so that some characters and words are in
 // every tenth name and others in a handful. The search index and the list indexes are set aside
-// while the rows go in and made once at the end, as a bulk load would.
+// while the rows go in and made once at the end, as a bulk load would; the keyword index and each
+// label's walks are made from the rows in hand on threads of their own, each into a file of its
+// own, while the rows go in, and their tables copied in whole afterwards.
 //   node scripts/large-catalogue.mjs <file> [count]      prints what it made and how long it took
 import { existsSync, rmSync } from 'node:fs'
 import { join } from 'node:path'
 import { pathToFileURL } from 'node:url'
+import { isMainThread, parentPort, Worker, workerData } from 'node:worker_threads'
+import Database from 'better-sqlite3'
 
 const root = join(import.meta.dirname, '..')
 // The service's modules are TypeScript.
@@ -132,6 +136,184 @@ function drawMaterials(db, extra, random, words) {
   return rows
 }
 
+/**
+ * The columns of every material the label walks are made from, in the order of the ids (the
+ * demo's materials as the file holds them, then the rows drawn), and each one's labels in order,
+ * as typed arrays that a thread of its own takes without a copy.
+ */
+function walkColumns(db, rows, firstId, bits) {
+  const demo = db.prepare('SELECT id, kind, position, created_at, download_count, collect_count, label_bits FROM materials ORDER BY id')
+    .safeIntegers(true).raw().all()
+  const demoLabels = db.prepare('SELECT material_id, label_id FROM material_labels ORDER BY material_id, label_id').raw().all()
+  const count = demo.length + rows.length
+  const columns = {
+    id: new Int32Array(count),
+    kind: new Int8Array(count),
+    position: new Int32Array(count),
+    created_at: new Float64Array(count),
+    download_count: new Int32Array(count),
+    collect_count: new Int32Array(count),
+    label_bits: new BigInt64Array(count),
+    labelStart: new Int32Array(count + 1),
+    labelIds: new Int32Array(demoLabels.length + rows.reduce((sum, row) => sum + row.labels.length, 0)),
+  }
+  let label = 0
+  let demoLabel = 0
+  demo.forEach(([id, kind, position, createdAt, downloads, collects, labelBits], index) => {
+    columns.id[index] = Number(id)
+    columns.kind[index] = Number(kind)
+    columns.position[index] = Number(position)
+    columns.created_at[index] = Number(createdAt)
+    columns.download_count[index] = Number(downloads)
+    columns.collect_count[index] = Number(collects)
+    columns.label_bits[index] = labelBits
+    columns.labelStart[index] = label
+    while (demoLabel < demoLabels.length && demoLabels[demoLabel][0] === columns.id[index]) columns.labelIds[label++] = demoLabels[demoLabel++][1]
+  })
+  rows.forEach((row, offset) => {
+    const index = demo.length + offset
+    columns.id[index] = firstId + offset
+    columns.kind[index] = row.kind
+    columns.position[index] = row.position
+    columns.created_at[index] = row.createdAt
+    columns.download_count[index] = row.downloads
+    columns.collect_count[index] = row.collects
+    columns.label_bits[index] = bits[offset]
+    columns.labelStart[index] = label
+    // In order, as the keyword index's rows list them.
+    for (const labelId of row.labels.toSorted((a, b) => a - b)) columns.labelIds[label++] = labelId
+  })
+  columns.labelStart[count] = label
+  return columns
+}
+
+/**
+ * Each label walk's rows made from the materials' columns and written in the walk's own key order
+ * (label, kind, the order's columns, id), so that every row goes at the end of the table: the
+ * materials of each kind sorted once by the order's columns, then dealt out to their labels.
+ */
+function writeLabelWalks(db, search, columns) {
+  const count = columns.id.length
+  const labelCount = columns.labelIds.reduce((most, id) => Math.max(most, id), 0) + 1
+  for (const walk of search.LABEL_WALKS) {
+    // The walk's key as the materials' columns, negated where the walk reads a column backwards.
+    const keys = walk.of('m').map((expression) => {
+      const [, minus, column] = /^(-?)m\.(\w+)$/.exec(expression) ?? []
+      if (!columns[column]) throw new Error(`the walk ${walk.table} is keyed by ${expression}, not a column the build has`)
+      return { values: columns[column], sign: minus ? -1 : 1 }
+    })
+    const { kind, id, label_bits: bits, labelStart, labelIds } = columns
+    const order = new Uint32Array(count).map((_, index) => index).sort((a, b) => {
+      if (kind[a] !== kind[b]) return kind[a] - kind[b]
+      for (const { values, sign } of keys) if (values[a] !== values[b]) return sign * (values[a] - values[b])
+      return id[a] - id[b]
+    })
+    const starts = new Int32Array(labelCount + 1)
+    for (const labelId of labelIds) starts[labelId + 1]++
+    for (let labelId = 0; labelId < labelCount; labelId++) starts[labelId + 1] += starts[labelId]
+    const next = starts.slice(0, labelCount)
+    const entries = new Uint32Array(labelIds.length)
+    for (const index of order) for (let at = labelStart[index]; at < labelStart[index + 1]; at++) entries[next[labelIds[at]]++] = index
+    const width = 4 + keys.length
+    const row = batchInsert(db, `INSERT INTO ${walk.table} (label_id, kind, ${walk.keys.join(', ')}, id, label_bits)`, width)
+    let labelId = 0
+    for (let entry = 0; entry < entries.length; entry++) {
+      while (starts[labelId + 1] <= entry) labelId++
+      const index = entries[entry]
+      row.add(labelId, kind[index], ...keys.map(({ values, sign }) => sign * values[index] + 0), id[index], bits[index])
+    }
+    row.flush()
+  }
+}
+
+/** The keyword index's rows in the order of the ids: the demo's materials as the file makes them, then the rows drawn. */
+function writeKeywordIndex(db, search, { demo, texts, labelStart, labelIds, firstId }) {
+  const indexRow = batchInsert(db, 'INSERT INTO material_search (rowid, body)', 2)
+  for (const [id, body] of demo) indexRow.add(id, body)
+  // Each row made as it goes in: a million of them kept as they are built would cost more in memory than making them.
+  for (let index = 0; index < texts.length; index++) {
+    let body = search.searchTokens(texts[index])
+    for (let at = labelStart[index]; at < labelStart[index + 1]; at++) body += ` l${labelIds[at]}`
+    indexRow.add(firstId + index, body)
+  }
+  indexRow.flush()
+}
+
+/** A connection for a bulk load of a file made here and now (see below), thrown away if the build fails. */
+function bulkLoad(db) {
+  db.pragma('journal_mode = OFF')
+  db.pragma('locking_mode = EXCLUSIVE')
+  db.pragma('synchronous = OFF')
+  db.pragma('cache_size = -1048576')
+  db.pragma('temp_store = MEMORY')
+  db.pragma('threads = 4')
+  return db
+}
+
+/**
+ * A part of the catalogue made on a thread of its own into a file of its own (its tables made from
+ * the service's own definitions in `tables`), for its tables to be copied in once done; answers
+ * the times of its steps.
+ */
+function startPart(part, file, tables, data, transferList = []) {
+  for (const suffix of ['', '-journal']) rmSync(file + suffix, { force: true })
+  const worker = new Worker(new URL(import.meta.url), { workerData: { part, file, tables, data }, transferList })
+  const done = new Promise((resolve, reject) => {
+    worker.once('message', resolve)
+    worker.once('error', reject)
+    worker.once('exit', (code) => reject(new Error(`the build of the ${part} stopped (exit code ${code})`)))
+  })
+  // Awaited later; a failure meanwhile is not an unhandled one.
+  done.catch(() => {})
+  return { file, done, stop: () => worker.terminate() }
+}
+
+async function runPart({ part, file, tables, data }) {
+  const search = await import(searchModule)
+  const db = bulkLoad(new Database(file))
+  const steps = []
+  let mark = performance.now()
+  const step = (name) => {
+    const now = performance.now()
+    steps.push(`${name} ${((now - mark) / 1000).toFixed(1)} s`)
+    mark = now
+  }
+  for (const sql of tables) db.exec(sql)
+  db.exec('BEGIN')
+  if (part === 'keyword index') {
+    writeKeywordIndex(db, search, data)
+    step('keyword index')
+    db.exec("INSERT INTO material_search (material_search) VALUES ('optimize')")
+    step('its merge')
+  } else {
+    writeLabelWalks(db, search, data)
+    step('label walks')
+  }
+  db.exec('COMMIT')
+  db.close()
+  return steps
+}
+
+/**
+ * A part's tables copied over the file's own: each one whole, entry by entry in its own order
+ * (SQLite's transfer of a table into an empty one of the same definition, as VACUUM copies).
+ * The keyword index's tables are written only so, past the guard on a virtual table's own tables.
+ */
+function copyPart(db, file) {
+  db.prepare('ATTACH ? AS part').run(file)
+  const tables = db.prepare("SELECT name FROM part.sqlite_master WHERE type = 'table' AND sql NOT LIKE 'CREATE VIRTUAL TABLE%'").pluck().all()
+  db.unsafeMode(true)
+  try {
+    db.exec('BEGIN')
+    for (const table of tables) db.exec(`DELETE FROM main."${table}"; INSERT INTO main."${table}" SELECT * FROM part."${table}"`)
+    db.exec('COMMIT')
+  } finally {
+    db.unsafeMode(false)
+  }
+  db.exec('DETACH part')
+  rmSync(file, { force: true })
+}
+
 export async function buildLargeCatalogue(file, count = 1_000_000, log = console.log) {
   const started = performance.now()
   const steps = []
@@ -151,12 +333,7 @@ export async function buildLargeCatalogue(file, count = 1_000_000, log = console
   // A bulk load of a file made here and now: no journal and no syncing (a failed build is thrown
   // away, not recovered), the file held alone, a large page cache and the sorts of CREATE INDEX on
   // worker threads. The file goes back to WAL at the end, as the service keeps it.
-  db.pragma('journal_mode = OFF')
-  db.pragma('locking_mode = EXCLUSIVE')
-  db.pragma('synchronous = OFF')
-  db.pragma('cache_size = -1048576')
-  db.pragma('temp_store = MEMORY')
-  db.pragma('threads = 4')
+  bulkLoad(db)
   // Every row below refers to a material and a label that exist.
   db.pragma('foreign_keys = OFF')
   step('schema and demo data')
@@ -170,63 +347,79 @@ export async function buildLargeCatalogue(file, count = 1_000_000, log = console
 
   // Each material's search text and label bits as the index's triggers make them.
   const texts = rows.map((row) => row.name + row.keywords.map((keyword) => search.FIELD_SEPARATOR + keyword).join(''))
+  const bits = rows.map((row) => row.labels.reduce((sum, labelId) => sum | search.labelBit(labelId), 0n))
 
-  // The keyword index's triggers and the indexes of the materials, made again after the rows. The
-  // index of the labels' materials is kept: filled as the rows go in it costs about 1.5 s, made
-  // afterwards about 7 s.
-  const restore = search.setAsideSearchIndex(db, { indexes: ['materials', 'material_keywords'] })
-  db.exec('BEGIN')
-  const material = batchInsert(db, `INSERT INTO materials (id, kind, name, position, recommended, download_count, collect_count, created_at,
-    search_text, label_bits)`, 10)
-  const labelRow = batchInsert(db, 'INSERT OR IGNORE INTO material_labels (material_id, label_id)', 2)
-  const keywordRow = batchInsert(db, 'INSERT INTO material_keywords (material_id, position, keyword)', 3)
-  for (let index = 0; index < rows.length; index++) {
-    const id = firstId + index
-    const row = rows[index]
-    let bits = 0n
-    for (const labelId of row.labels) bits |= search.labelBit(labelId)
-    material.add(id, row.kind, row.name, row.position, 0, row.downloads, row.collects, row.createdAt, texts[index], bits)
-    for (const labelId of row.labels) labelRow.add(id, labelId)
-    for (let position = 0; position < row.keywords.length; position++) keywordRow.add(id, position + 1, row.keywords[position])
-  }
-  material.flush()
-  labelRow.flush()
-  keywordRow.flush()
-  step('rows')
+  // The keyword index and the label walks are made beside the rows, each on a thread of its own
+  // into a file of its own from the rows in hand, and copied in once the rows and their indexes are.
+  const tables = (names) => names.map((name) => db.prepare('SELECT sql FROM sqlite_master WHERE name = ?').pluck().get(name))
+  const columns = walkColumns(db, rows, firstId, bits)
+  const demoCount = columns.id.length - rows.length
+  const firstLabel = columns.labelStart[demoCount]
+  const parts = []
+  const stopParts = () => Promise.all(parts.map((part) => part.stop().then(() => rmSync(part.file, { force: true }))))
+  const keywordPart = startPart('keyword index', `${file}.keywords`, tables(['material_search']), {
+    demo: db.prepare(`SELECT id, ${search.searchBody('materials.id', 'search_text')} FROM materials ORDER BY id`).raw().all(),
+    texts,
+    firstId,
+    labelStart: columns.labelStart.slice(demoCount).map((at) => at - firstLabel),
+    labelIds: columns.labelIds.slice(firstLabel),
+  })
+  parts.push(keywordPart)
+  try {
+    const walkPart = startPart('label walks', `${file}.walks`, tables(search.LABEL_WALKS.map((walk) => walk.table)), columns,
+      Object.values(columns).map((values) => values.buffer))
+    parts.push(walkPart)
+    step('drawn rows handed over')
 
-  // The keyword index in the order of the ids: the demo's materials, then these.
-  db.exec("INSERT INTO material_search (material_search) VALUES ('delete-all')")
-  db.exec(`INSERT INTO material_search (rowid, body) SELECT id, ${search.searchBody('materials.id', 'search_text')} FROM materials
-    WHERE id < ${firstId} ORDER BY id`)
-  const indexRow = batchInsert(db, 'INSERT INTO material_search (rowid, body)', 2)
-  // Each row made as it goes in: a million of them kept as they are built would cost more in memory than making them.
-  for (let index = 0; index < rows.length; index++) {
-    let body = search.searchTokens(texts[index])
-    for (const labelId of rows[index].labels.toSorted((a, b) => a - b)) body += ` l${labelId}`
-    indexRow.add(firstId + index, body)
+    // The keyword index's triggers and the indexes of the materials, made again after the rows. The
+    // index of the labels' materials is kept: filled as the rows go in it costs about 1.5 s, made
+    // afterwards about 7 s.
+    const restore = search.setAsideSearchIndex(db, { indexes: ['materials', 'material_keywords'] })
+    db.exec('BEGIN')
+    const material = batchInsert(db, `INSERT INTO materials (id, kind, name, position, recommended, download_count, collect_count, created_at,
+      search_text, label_bits)`, 10)
+    const labelRow = batchInsert(db, 'INSERT OR IGNORE INTO material_labels (material_id, label_id)', 2)
+    const keywordRow = batchInsert(db, 'INSERT INTO material_keywords (material_id, position, keyword)', 3)
+    for (let index = 0; index < rows.length; index++) {
+      const id = firstId + index
+      const row = rows[index]
+      material.add(id, row.kind, row.name, row.position, 0, row.downloads, row.collects, row.createdAt, texts[index], bits[index])
+      for (const labelId of row.labels) labelRow.add(id, labelId)
+      for (let position = 0; position < row.keywords.length; position++) keywordRow.add(id, position + 1, row.keywords[position])
+    }
+    material.flush()
+    labelRow.flush()
+    keywordRow.flush()
+    step('rows')
+    restore()
+    step('indexes')
+    search.recountCatalogue(db)
+    db.exec('COMMIT')
+    step('written')
+    const besides = []
+    for (const [part, name] of [[walkPart, 'label walks'], [keywordPart, 'keyword index']]) {
+      besides.push(`${name}: ${(await part.done).join(', ')}`)
+      step(`waiting for the ${name}`)
+      copyPart(db, part.file)
+      step(`${name} copied`)
+    }
+    const total = db.prepare('SELECT COUNT(*) FROM materials').pluck().get()
+    db.pragma('foreign_keys = ON')
+    db.pragma('locking_mode = NORMAL')
+    db.pragma('journal_mode = WAL')
+    db.close()
+    step('the rest')
+    log(`built ${total.toLocaleString('en')} materials in ${((performance.now() - started) / 1000).toFixed(1)} s (${steps.join(', ')}; beside them, ${besides.join('; ')})`)
+    return { file, total, words }
+  } catch (error) {
+    await stopParts()
+    db.close()
+    throw error
   }
-  indexRow.flush()
-  step('keyword index')
-  db.exec("INSERT INTO material_search (material_search) VALUES ('optimize')")
-  step('its merge')
-  restore()
-  step('indexes')
-  // Each label's walks in the list orders, read through the materials' order indexes just made.
-  search.refillLabelWalks(db)
-  step('label walks')
-  search.recountCatalogue(db)
-  db.exec('COMMIT')
-  const total = db.prepare('SELECT COUNT(*) FROM materials').pluck().get()
-  db.pragma('foreign_keys = ON')
-  db.pragma('locking_mode = NORMAL')
-  db.pragma('journal_mode = WAL')
-  db.close()
-  step('the rest')
-  log(`built ${total.toLocaleString('en')} materials in ${((performance.now() - started) / 1000).toFixed(1)} s (${steps.join(', ')})`)
-  return { file, total, words }
 }
 
-if (import.meta.url === pathToFileURL(process.argv[1]).href) {
+if (!isMainThread && workerData?.part) parentPort.postMessage(await runPart(workerData))
+else if (import.meta.url === pathToFileURL(process.argv[1]).href) {
   const [file, count] = process.argv.slice(2)
   if (!file) {
     console.error('usage: node scripts/large-catalogue.mjs <file> [count]')
