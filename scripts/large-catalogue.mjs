@@ -87,7 +87,12 @@ function batchInsert(db, head, width, size = 256) {
     for (const value of row) values.push(value)
     if (values.length === size * width) flush()
   }
-  return { add, flush }
+  // A row a value at a time, for rows of a width known only as they are made.
+  const put = (value) => values.push(value)
+  const end = () => {
+    if (values.length === size * width) flush()
+  }
+  return { add, put, end, flush }
 }
 
 /** The catalogue's new materials, drawn in order from the seeded generator. */
@@ -220,7 +225,12 @@ function writeLabelWalks(db, search, columns) {
     for (let entry = 0; entry < entries.length; entry++) {
       while (starts[labelId + 1] <= entry) labelId++
       const index = entries[entry]
-      row.add(labelId, kind[index], ...keys.map(({ values, sign }) => sign * values[index] + 0), id[index], bits[index])
+      row.put(labelId)
+      row.put(kind[index])
+      for (const { values, sign } of keys) row.put(sign * values[index] + 0)
+      row.put(id[index])
+      row.put(bits[index])
+      row.end()
     }
     row.flush()
   }
@@ -295,17 +305,21 @@ async function runPart({ part, file, tables, data }) {
 }
 
 /**
- * A part's tables copied over the file's own: each one whole, entry by entry in its own order
- * (SQLite's transfer of a table into an empty one of the same definition, as VACUUM copies).
- * The keyword index's tables are written only so, past the guard on a virtual table's own tables.
+ * A part's tables copied over the file's own. A table named in `ordered` is written row by row in
+ * the order given (its key), which leaves some room in every page as the service's own fill does;
+ * the others are copied whole, entry by entry in their own order (SQLite's transfer into an empty
+ * table of the same definition, as VACUUM copies), which packs every page full. The keyword
+ * index's tables are written only so, past the guard on a virtual table's own tables.
  */
-function copyPart(db, file) {
+function copyPart(db, file, ordered = {}) {
   db.prepare('ATTACH ? AS part').run(file)
   const tables = db.prepare("SELECT name FROM part.sqlite_master WHERE type = 'table' AND sql NOT LIKE 'CREATE VIRTUAL TABLE%'").pluck().all()
   db.unsafeMode(true)
   try {
     db.exec('BEGIN')
-    for (const table of tables) db.exec(`DELETE FROM main."${table}"; INSERT INTO main."${table}" SELECT * FROM part."${table}"`)
+    for (const table of tables) {
+      db.exec(`DELETE FROM main."${table}"; INSERT INTO main."${table}" SELECT * FROM part."${table}"${ordered[table] ? ` ORDER BY ${ordered[table]}` : ''}`)
+    }
     db.exec('COMMIT')
   } finally {
     db.unsafeMode(false)
@@ -397,10 +411,14 @@ export async function buildLargeCatalogue(file, count = 1_000_000, log = console
     db.exec('COMMIT')
     step('written')
     const besides = []
-    for (const [part, name] of [[walkPart, 'label walks'], [keywordPart, 'keyword index']]) {
+    // The walks are written in their key order rather than copied whole: packed full, their pages
+    // would split one after another under the first downloads and favourites, which move a
+    // material's rows of the most popular walk.
+    const walkKeys = Object.fromEntries(search.LABEL_WALKS.map((walk) => [walk.table, ['label_id', 'kind', ...walk.keys, 'id'].join(', ')]))
+    for (const [part, name, ordered] of [[walkPart, 'label walks', walkKeys], [keywordPart, 'keyword index']]) {
       besides.push(`${name}: ${(await part.done).join(', ')}`)
       step(`waiting for the ${name}`)
-      copyPart(db, part.file)
+      copyPart(db, part.file, ordered)
       step(`${name} copied`)
     }
     const total = db.prepare('SELECT COUNT(*) FROM materials').pluck().get()

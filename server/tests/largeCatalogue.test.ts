@@ -45,4 +45,16 @@ describe('the large catalogue build', () => {
     expect(snapshot(db)).toEqual(built)
     db.close()
   })
+
+  it('leaves room in the pages of each label walk for the writes that move its rows', async () => {
+    const file = join(work, 'walks.db')
+    // @ts-expect-error the build is a plain script
+    const { buildLargeCatalogue } = await import('../../scripts/large-catalogue.mjs')
+    await buildLargeCatalogue(file, 4000, () => {})
+    const db = openDatabase(file)
+    const free = db.prepare<[string], number>('SELECT 1.0 * SUM(unused) / SUM(pgsize) FROM dbstat WHERE name = ?').pluck()
+    // Packed full (a table copied whole), the first downloads would split page after page.
+    for (const walk of LABEL_WALKS) expect(free.get(walk.table), walk.table).toBeGreaterThan(0.05)
+    db.close()
+  })
 })
