@@ -39,6 +39,7 @@ import { uploadDirOf, uploadRoutes } from './routes/upload.js'
 import { userRoutes } from './routes/user.js'
 import { verifyRoutes } from './routes/verify.js'
 import { seedOnce } from './seed/seed.js'
+import { followTheDay } from './seed/today.js'
 import { preparePasswordChecks } from './services/accounts.js'
 import type { ServiceContext } from './services/context.js'
 import { PASSWORD_PARAMS, type ScryptParams } from './services/passwords.js'
@@ -231,6 +232,9 @@ export async function buildApp(options: BuildOptions = {}): Promise<FastifyInsta
     },
   }
   seedOnce(db, context.q, config.seedPassword, passwordParams, now())
+  // Before any route reads a daily count, the demo's downloads of "today" are on today.
+  const keepDemoOnToday = followTheDay(db, now)
+  app.addHook('onRequest', async () => keepDemoOnToday())
   const documents = new DocumentStore({
     dir: dataFolder(app, config.documentDir, config.dbPath, 'documents'), workers: config.documentWorkers, queue: config.documentQueue,
   })

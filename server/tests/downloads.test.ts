@@ -7,6 +7,7 @@ import { DOWNLOAD_MESSAGES } from '../src/services/downloads.js'
 import { countLeft, coversKind, packageKinds, packageState, quotaRefusal } from '../src/services/quota.js'
 import { chinaDay, DAY, MINUTE, parseDateTime } from '../src/time.js'
 import { DEMO_EMAIL, DEMO_PHONE, makeApp, signIn, type TestApp } from './helpers.js'
+import { licensing } from './support/licensing.js'
 
 const ACCOUNTS = {
   personal: '13900000001',
@@ -109,15 +110,28 @@ describe('charged downloads', () => {
   })
 
   it('refuses when today\'s count is used up, and takes downloads again after midnight in China', async () => {
-    const token = await signIn(t, ACCOUNTS.dailyUsedUp)
+    const token = await signIn(t, ACCOUNTS.personal)
     const [pkg] = await vips(token)
-    expect(pkg).toMatchObject({ goods_name: '体验会员', down_num: 0, down_count: 28 })
-    expect(await download(token, 20, 2, pkg.openrecord_id)).toEqual({ code: 1004, msg: DOWNLOAD_MESSAGES.daily, data: null })
+    for (let object = 20; object < 30; object++) expect((await download(token, object, 2, pkg.openrecord_id)).code).toBe(0)
+    expect(await vips(token)).toEqual([{ ...pkg, down_num: 0, down_count: 290 }])
+    expect(await download(token, 30, 2, pkg.openrecord_id)).toEqual({ code: 1004, msg: DOWNLOAD_MESSAGES.daily, data: null })
     // The test clock stands at 10:00 of the service's local day; move to one second past the next China midnight.
     const nextDay = Date.parse(`${chinaDay(t.clock.now + DAY)}T00:00:00+08:00`)
     t.clock.now = nextDay + 1000
-    expect((await download(token, 20, 2, pkg.openrecord_id)).code).toBe(0)
-    expect(await vips(token)).toEqual([{ ...pkg, down_num: 1, down_count: 27 }])
+    expect((await download(token, 30, 2, pkg.openrecord_id)).code).toBe(0)
+    expect(await vips(token)).toEqual([{ ...pkg, down_num: 9, down_count: 289 }])
+  })
+
+  it('refuses the demo account used up today, on every day the service runs', async () => {
+    const token = await signIn(t, ACCOUNTS.dailyUsedUp)
+    const [pkg] = await vips(token)
+    expect(pkg).toMatchObject({ goods_name: '体验会员', down_num: 0, down_count: 28 })
+    for (const step of [0, DAY, 3 * DAY + 5 * MINUTE]) {
+      t.clock.advance(step)
+      expect(await vips(token)).toEqual([pkg])
+      expect(await download(token, 20, 2, pkg.openrecord_id)).toEqual({ code: 1004, msg: DOWNLOAD_MESSAGES.daily, data: null })
+    }
+    expect(recordsOf(pkg.openrecord_id).map((row) => row.day)).toEqual([chinaDay(t.clock.now), chinaDay(t.clock.now)])
   })
 
   it('refuses when the package count is used up', async () => {
@@ -272,5 +286,24 @@ describe('charges from several connections on one database file', () => {
     } finally {
       await Promise.all(workers.map((worker) => worker.terminate()))
     }
+  })
+})
+
+describe('the demo account used up today, across midnight in China (16:00 UTC)', () => {
+  it.each([
+    ['started a second before midnight, read just after it', '2026-12-25T15:59:59Z', '2026-12-25T16:00:01Z'],
+    ['started just after midnight, read a second before the next', '2026-12-25T16:00:01Z', '2026-12-26T15:59:59Z'],
+    ['started a second before midnight, read on that second', '2026-12-25T15:59:59Z', '2026-12-25T15:59:59Z'],
+  ])('is used up when %s', async (_case, startedAt, readAt) => {
+    const t = await makeApp({ startAt: Date.parse(startedAt) })
+    const token = await signIn(t, ACCOUNTS.dailyUsedUp)
+    t.clock.now = Date.parse(readAt)
+    const [pkg] = (await t.post('/fontend/user/vips', {}, token)).data
+    expect(pkg).toMatchObject({ goods_name: '体验会员', down_num: 0, down_count: 28 })
+    const s = licensing(t)
+    expect(await s.vip(token, (await s.orderOf(token, 1)).order_id)).toMatchObject({ down_num_remain: 0 })
+    const refused = await t.post('/fontend/certificate/download', { object_id: '20', object_type: '2', openrecord_id: String(pkg.openrecord_id) }, token)
+    expect(refused).toEqual({ code: 1004, msg: DOWNLOAD_MESSAGES.daily, data: null })
+    await t.app.close()
   })
 })

@@ -27,9 +27,11 @@ export interface TestApp {
   logs: string[]
 }
 
-export async function makeApp(options: Omit<BuildOptions, 'now'> = {}): Promise<TestApp> {
+/** `startAt` is the clock's first reading, when the service starts and seeds (10:00 China time by default). */
+export async function makeApp(options: Omit<BuildOptions, 'now'> & { startAt?: number } = {}): Promise<TestApp> {
+  const { startAt = parseDateTime('2026-03-10 10:00:00'), ...buildOptions } = options
   const clock = {
-    now: parseDateTime('2026-03-10 10:00:00'),
+    now: startAt,
     advance(ms: number) {
       clock.now += ms
     },
@@ -42,8 +44,8 @@ export async function makeApp(options: Omit<BuildOptions, 'now'> = {}): Promise<
     },
   })
   // Logs go to memory at info level, so tests can read what a request would have written.
-  const config = { logLevel: 'info' as const, ...options.config }
-  const app = await buildApp({ announce: () => {}, passwordParams: TEST_PASSWORD_PARAMS, ...options, config, now: () => clock.now, logStream })
+  const config = { logLevel: 'info' as const, ...buildOptions.config }
+  const app = await buildApp({ announce: () => {}, passwordParams: TEST_PASSWORD_PARAMS, ...buildOptions, config, now: () => clock.now, logStream })
   const post = async <T>(url: string, fields: Record<string, string> = {}, token?: string) => {
     const response = await app.inject({
       method: 'POST',

@@ -10,8 +10,8 @@
 //   13800000000           审核账号  the review account: no membership
 //   13900000001           个人会员  personal membership 年度会员 only
 //   13900000002           企业会员  company membership 标准版 only, no licensee company yet
-//   13900000003           今日已用完 体验会员 (2 a day, 30 in all) with today's 2 downloads made at seeding
-//                                   (China time; after midnight the day starts afresh, /dev/ reset uses it up again)
+//   13900000003           今日已用完 体验会员 (2 a day, 30 in all) with today's 2 downloads, made at seeding and
+//                                   moved onto each new China day while the service runs (seed/today.ts)
 //   13900000004           次数已用完 单曲包 (5 a day, 3 in all) with its 3 downloads made, the first with an
 //                                   activated licence for 赵六, whose contract is signed (seed/licensing.ts)
 //   13900000005           会员已过期 年度会员 that ended on 2025-03-01, with 2 downloads from its time
@@ -31,6 +31,7 @@ import { seedCatalogue } from './catalogue.js'
 import { suspendSearchIndex } from '../db/search.js'
 import { seedGoods } from './goods.js'
 import { seedLicensing } from './licensing.js'
+import { keepOnToday } from './today.js'
 import { INVOICE_ACCOUNT, seedInvoices } from './invoices.js'
 
 export interface DemoAccount {
@@ -45,7 +46,7 @@ export const DEMO_ACCOUNTS: readonly DemoAccount[] = [
   { account: '13800000000', name: '审核账号', note: '审核账号，无会员' },
   { account: '13900000001', name: '个人会员', note: '只有个人会员（年度会员：每日 10 次，共 300 次）' },
   { account: '13900000002', name: '企业会员', note: '只有企业会员（标准版），还没有授权公司' },
-  { account: '13900000003', name: '今日已用完', note: '体验会员每日 2 次，今天的已用完（写入演示数据的那一天，北京时间）' },
+  { account: '13900000003', name: '今日已用完', note: '体验会员每日 2 次，今天的已用完（每天都是，北京时间）' },
   { account: '13900000004', name: '次数已用完', note: '单曲包共 3 次，已全部用完；已签署协议，一份授权书已激活，两份待激活' },
   { account: '13900000005', name: '会员已过期', note: '年度会员已于 2025-03-01 到期，下载时被拒绝' },
   { account: '13900000006', name: '音乐会员', note: '音乐音效会员：只能下载音乐和音效，视频被拒绝' },
@@ -70,7 +71,7 @@ function seedHash(password: string, account: string, params: ScryptParams): stri
 
 const at = parseDateTime
 
-/** `now` stamps the downloads that stand for today's, so the daily count is used up on the day of seeding. */
+/** `now` stamps the downloads that stand for today's; they are noted so that they follow the day (seed/today.ts). */
 export function seed(db: Database, q: Queries, password: string, params: ScryptParams = PASSWORD_PARAMS, now: number = Date.now()): void {
   db.transaction(() => {
     const user = (account: string, name: string) =>
@@ -123,7 +124,7 @@ export function seed(db: Database, q: Queries, password: string, params: ScryptP
     const resumeSearchIndex = suspendSearchIndex(db, { indexes: [] })
     seedCatalogue(q)
     resumeSearchIndex()
-    seedRoads(q, user, { personal, company }, now)
+    keepOnToday(db, seedRoads(q, user, { personal, company }, now))
     seedGoods(q)
     seedLicensing(q, { demoUser: demo, companyOrder, firm })
     seedInvoices(q, user(INVOICE_ACCOUNT.account, INVOICE_ACCOUNT.name))
@@ -132,8 +133,8 @@ export function seed(db: Database, q: Queries, password: string, params: ScryptP
   })()
 }
 
-/** The accounts beyond the first three: one for each road of a charged download. */
-function seedRoads(q: Queries, user: (account: string, name: string) => number, goods: { personal: number; company: number }, now: number): void {
+/** The accounts beyond the first three: one for each road of a charged download. Answers the ids of the downloads that stand for today's. */
+function seedRoads(q: Queries, user: (account: string, name: string) => number, goods: { personal: number; company: number }, now: number): number[] {
   const trial = q.memberships.insertGoods({
     name: '体验会员', goods_type: 1, daily_limit: 2, package_limit: 30, cert_num: 1, duration_days: 30, price: '9.90',
   })
@@ -154,7 +155,7 @@ function seedRoads(q: Queries, user: (account: string, name: string) => number, 
   const downloads = (userId: number, orderId: number, objects: readonly [number, number][], times: readonly number[]) => {
     const record = q.memberships.orderOf(orderId, userId)?.open_record_id
     if (record === undefined || record === null) throw new Error(`no opening record for order ${orderId}`)
-    objects.forEach(([objectId, objectType], index) => q.downloads.insert({
+    return objects.map(([objectId, objectType], index) => q.downloads.insert({
       open_record_id: record, object_id: objectId, object_type: objectType, day: chinaDay(times[index]), created_at: times[index],
     }))
   }
@@ -164,7 +165,7 @@ function seedRoads(q: Queries, user: (account: string, name: string) => number, 
 
   const dailyUser = user('13900000003', '今日已用完')
   const dailyOrder = member(dailyUser, trial, '2025-03-03 10:00:00', '2035-03-03 10:00:00', '9.90')
-  downloads(dailyUser, dailyOrder, [[1, 2], [301, 3]], [now, now])
+  const today = downloads(dailyUser, dailyOrder, [[1, 2], [301, 3]], [now, now])
 
   const usedUpUser = user('13900000004', '次数已用完')
   const usedUpOrder = member(usedUpUser, single, '2025-03-04 10:00:00', '2035-03-04 10:00:00', '19.90')
@@ -177,6 +178,7 @@ function seedRoads(q: Queries, user: (account: string, name: string) => number, 
 
   member(user('13900000006', '音乐会员'), musicOnly, '2025-03-06 10:00:00', '2035-03-06 10:00:00', '198.00')
   user('13900000007', '新用户')
+  return today
 }
 
 /** Seeds a database that has never been seeded; a database in use keeps its data. */
