@@ -109,7 +109,7 @@ export function findPwdUser(fields: ResetPasswordFields): Promise<ApiResponse<un
 
 /** The sign-out notice. Nobody reads its reply; an expiry answer to it starts no further notice. */
 export function loginOut(): Promise<ApiResponse<unknown>> {
-  return request({ url: '/fontend/user/logout', method: POST }, { handleExpiry: false })
+  return request({ url: '/fontend/user/logout', method: POST }, { handleExpiry: false, announceRefusal: false })
 }
 
 export function fetchTempDeviceId(): Promise<ApiResponse<TempDeviceReply>> {

@@ -108,6 +108,51 @@ describe('reply check', () => {
   })
 })
 
+describe('a refusal by the service or whatever stands in front of it', () => {
+  const page503 = '<!DOCTYPE html><html><head><title>503 Service Unavailable</title></head><body><h1>503</h1></body></html>'
+
+  it.each([
+    ['a 503 gateway page', 503, page503],
+    ['a 502 with an empty body', 502, ''],
+    ['a 500 whose JSON is cut off', 500, '{"code":0,"msg":"'],
+    ['a 429 from a rate limiter in plain text', 429, 'Too Many Requests'],
+    ['a 504 with JSON null', 504, null],
+    ['a 503 with a record that is no envelope', 503, { error: 'Service Unavailable' }],
+    ['a 404 with an empty code', 404, { code: '', msg: '' }],
+  ])('toasts the server failure for %s and yields the body as received', async (_case, statusCode, body) => {
+    storeSession()
+    send.mockResolvedValue({ statusCode, header: {}, data: body as never })
+    await expect(request({ url: '/fontend/user/vips' })).resolves.toEqual(body)
+    expect(toastTitles()).toEqual(['服务器错误,请稍后重试'])
+    expect(toast.mock.calls[0][0].icon).toBe('none')
+    expect(getStorageSync('token')).toBe('old-token')
+    expect(dispatch).not.toHaveBeenCalled()
+  })
+
+  it.each([
+    ['a 429 with its message', 429, { code: 1005, msg: '发送过于频繁，请稍后再试' }, ['发送过于频繁，请稍后再试']],
+    ['a 503 with an empty message', 503, { code: 1005, msg: '' }, ['服务器错误,请稍后重试']],
+    ['a 401 that reports the sign-in expired', 401, { code: 2001, msg: '' }, ['登录过期,请重新登录...']],
+    ['a 200 gateway page', 200, page503, []],
+  ])('reads the envelope of %s as any reply', async (_case, statusCode, body, titles) => {
+    storeSession()
+    send.mockResolvedValueOnce({ statusCode, header: {}, data: body as never }).mockResolvedValue(replyWith({ code: 0 }))
+    await expect(request({ url: '/fontend/captcha/sms' })).resolves.toEqual(body)
+    await flushPromises()
+    expect(toastTitles()).toEqual(titles)
+  })
+
+  it('keeps the sign-out toast when the gateway refuses the sign-out notice', async () => {
+    storeSession()
+    send.mockResolvedValueOnce(replyWith({ code: 2002 })).mockResolvedValue({ statusCode: 503, header: {}, data: page503 })
+    await request({ url: '/fontend/user/vips' })
+    await flushPromises()
+    expect(send).toHaveBeenCalledTimes(2)
+    expect(toastTitles()).toEqual(['登录过期,请重新登录...'])
+    expect(getStorageSync('userInfo')).toBe('null')
+  })
+})
+
 describe('an expired sign-in', () => {
   it.each([2001, 2002, 2003, 2004, 2005, '2001'])('code %o signs the stored session out once', async (code) => {
     storeSession('old-token')

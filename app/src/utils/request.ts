@@ -1,7 +1,7 @@
 // The one way to the service: adds the session token, encodes the body as a form, shows the failure
 // toast and turns an expired sign-in (codes 2001 to 2005) into a sign-out of the stored session.
 // Callers get the reply body whatever its code and test `code` themselves.
-import { httpRequest, type HttpFailure } from '@/platform/http'
+import { httpRequest, type HttpFailure, type HttpReply } from '@/platform/http'
 import { showToast } from '@/platform/dialogs'
 import { log } from '@/platform/system'
 import { settings } from '@/settings'
@@ -28,6 +28,11 @@ export interface RequestBehaviour {
    * must not send another notice (that would go on without end).
    */
   handleExpiry?: boolean
+  /**
+   * False for the sign-out notice too: nobody waits on its answer, and a gateway's refusal of it
+   * would put "server error" in place of the toast of the sign-out that sent it.
+   */
+  announceRefusal?: boolean
 }
 
 export const NODE_ENV = settings.environment
@@ -67,9 +72,21 @@ function handleExpiredSession(): void {
   setUserInfo(null)
 }
 
-function checkReply(body: unknown, behaviour: RequestBehaviour): void {
-  if (typeof body !== 'object' || body === null) return
-  const { code, msg } = body as { code?: unknown; msg?: unknown }
+/**
+ * A refusal by whatever stands in front of the service (a gateway's "503 Service Unavailable" page,
+ * a rate limiter's 429, an empty 502) carries no envelope: it would pass for a reply with nothing to
+ * say, and the user would be left looking at a screen where nothing happened.
+ */
+function isRefusalWithoutEnvelope(statusCode: number, code: unknown): boolean {
+  return statusCode >= 400 && (code === undefined || code === null || code === '')
+}
+
+function checkReply(statusCode: number, body: unknown, behaviour: RequestBehaviour): void {
+  const { code, msg } = typeof body === 'object' && body !== null ? (body as { code?: unknown; msg?: unknown }) : {}
+  if (isRefusalWithoutEnvelope(statusCode, code)) {
+    if (behaviour.announceRefusal !== false) showToast({ title: FALLBACK_FAILURE_TOAST, icon: 'none' })
+    return
+  }
   if (code === undefined || code === null || code === '' || code === 0 || String(code) === '0') return
   if (isExpiryCode(Number(code))) {
     if (behaviour.handleExpiry !== false) handleExpiredSession()
@@ -99,13 +116,13 @@ export async function request<T = unknown>(
     data: encodeForm(options.data),
     timeout: TIMEOUT,
   })
-  let body: unknown
+  let reply: HttpReply
   try {
-    body = (await pending).data
+    reply = await pending
   } catch (failure) {
     log('fail', method, options.url, (failure as Partial<HttpFailure>)?.errMsg ?? String(failure))
     throw failure
   }
-  checkReply(body, behaviour)
-  return body as ApiResponse<T>
+  checkReply(reply.statusCode, reply.data, behaviour)
+  return reply.data as ApiResponse<T>
 }
