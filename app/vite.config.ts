@@ -14,6 +14,7 @@ import { earlyRequestsPlugin } from './build/earlyRequests'
 import { precompressPlugin } from './build/precompress'
 import { compileHintsPlugin } from './build/compileHints'
 import { documentHeadPlugin } from './build/documentHead'
+import { tabBarSpritePlugin } from './build/tabBarSprite'
 
 const shared = sharedPageCode()
 
@@ -33,6 +34,8 @@ export default defineConfig({
     // Vant components used in templates are imported on demand, with their styles, each from its
     // own module.
     Components({ resolvers: [fromOwnModules(VantResolver())], dts: false }),
+    // The tab bar's icons come as one picture.
+    tabBarSpritePlugin(),
     // The kit's icon font is a file of its own, loaded when an icon shows, not part of the entry CSS.
     iconFontPlugin(),
     // The document sends the first page's reads while the scripts are on their way.
