@@ -32,7 +32,8 @@ import { goodsRoutes } from './routes/goods.js'
 import { homeRoutes } from './routes/home.js'
 import { licenceRoutes } from './routes/licences.js'
 import { invoiceRoutes } from './routes/invoice.js'
-import { guardRequests, limitConnections, schedulePruning, timeoutOptions, type SecureReply } from './hardening.js'
+import { answerAhead, requestIds, type AheadRoute } from './ahead.js'
+import { guardRequests, hostCheck, limitConnections, schedulePruning, timeoutOptions, type SecureReply } from './hardening.js'
 import { LIST_PATHS, musicRoutes } from './routes/music.js'
 import { payRoutes } from './routes/pay.js'
 import { uploadDirOf, uploadRoutes } from './routes/upload.js'
@@ -197,6 +198,8 @@ class RequestLog extends LogController {
 
 export async function buildApp(options: BuildOptions = {}): Promise<FastifyInstance> {
   const config: Config = { ...loadConfig({}), dbPath: ':memory:', logLevel: 'silent', ...options.config }
+  // One count of request ids for the requests answered ahead of the router and the others.
+  const requestId = requestIds()
   const app = Fastify({
     // A silent service writes no line at all, so it makes no logger for each request either.
     logger: config.logLevel === 'silent' ? false : {
@@ -210,6 +213,7 @@ export async function buildApp(options: BuildOptions = {}): Promise<FastifyInsta
       },
     },
     logController: new RequestLog(),
+    genReqId: requestId,
     bodyLimit: 1024 * 1024,
     frameworkErrors: frameworkFailure,
     clientErrorHandler: clientFailure,
@@ -264,7 +268,9 @@ export async function buildApp(options: BuildOptions = {}): Promise<FastifyInsta
 
   userRoutes(app, context)
   await captchaRoutes(app, context, config)
-  musicRoutes(app, context, secure)
+  const ahead = new Map<string, AheadRoute>()
+  musicRoutes(app, context, secure, ahead)
+  answerAhead(app, ahead, { isOurs: hostCheck(config), requestId, logsRequests: !ABOVE_INFO.has(config.logLevel) })
   homeRoutes(app, context)
   deedRoutes(app, context)
   certificateRoutes(app, context, { db, downloadUrlMinutes: config.downloadUrlMinutes })

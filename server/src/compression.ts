@@ -5,7 +5,8 @@
 // compressed once. Media, PDFs and pictures other than SVG are never compressed: they are
 // compressed already, and their byte ranges must stay the file's own.
 import fastifyCompress from '@fastify/compress'
-import type { FastifyInstance, FastifyRequest } from 'fastify'
+import type { FastifyInstance } from 'fastify'
+import type { IncomingHttpHeaders } from 'node:http'
 import { brotliCompress, brotliCompressSync, constants, gzip, gzipSync } from 'node:zlib'
 import { promisify } from 'node:util'
 
@@ -60,7 +61,7 @@ function negotiate(header: string): readonly Encoding[] {
 }
 
 /** The encodings a request takes, the preferred first (brotli when both are taken alike). */
-export function acceptedEncodings(request: FastifyRequest): readonly Encoding[] {
+export function acceptedEncodings(request: { headers: IncomingHttpHeaders }): readonly Encoding[] {
   const header = request.headers['accept-encoding']
   if (typeof header !== 'string' || header === '') return NONE
   let encodings = chosen.get(header)
@@ -73,7 +74,7 @@ export function acceptedEncodings(request: FastifyRequest): readonly Encoding[] 
 }
 
 /** The encoding to answer a request with, or null for plain bytes. */
-export const acceptedEncoding = (request: FastifyRequest): Encoding | null => acceptedEncodings(request)[0] ?? null
+export const acceptedEncoding = (request: { headers: IncomingHttpHeaders }): Encoding | null => acceptedEncodings(request)[0] ?? null
 
 /** The reply's bytes compressed as a sent reply would be, for bytes that are kept and sent often. */
 export function compressReply(bytes: Buffer, encoding: Encoding): Buffer {

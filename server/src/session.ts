@@ -14,6 +14,7 @@
 // The account check comes first, so a disabled account answers 2005 whatever its session's state.
 import { createHash, randomBytes } from 'node:crypto'
 import type { FastifyRequest } from 'fastify'
+import type { IncomingHttpHeaders } from 'node:http'
 import type { UserRow } from './db/users.js'
 import type { SessionRow } from './db/sessions.js'
 import { ApiError } from './envelope.js'
@@ -114,7 +115,7 @@ export function authenticate(context: ServiceContext, token: string): Session {
 }
 
 /** The token of the request: a repeated header counts by its first value. */
-export function tokenOf(request: FastifyRequest): string {
+export function tokenOf(request: { headers: IncomingHttpHeaders }): string {
   const header = request.headers.token
   const value = Array.isArray(header) ? header[0] : header
   return (value ?? '').trim()

@@ -2,11 +2,13 @@
 // song lists and their tracks, the tracks behind a banner and the filter labels. None of these
 // needs a sign-in; with a live session each record says whether it is among the user's favourites.
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
-import type { OutgoingHttpHeader } from 'node:http'
+import type { OutgoingHttpHeader, ServerResponse } from 'node:http'
+import { resumeBody, type AheadRoute } from '../ahead.js'
 import { acceptedEncoding } from '../compression.js'
 import { failedWhileReplying, JSON_TYPE, ok } from '../envelope.js'
 import { keptReplyHead, type SecureReply } from '../hardening.js'
 import { bodyOf, integer, text, type Body } from '../fields.js'
+import { parseForm } from '../form.js'
 import type { MaterialKind } from '../db/catalogue.js'
 import {
   bannerPlaylist, CATALOGUE_MESSAGES, type CatalogueQuery, keptListReply, labelGroups, listMaterialsReply, type ListReply, materialDetail, playlistDetail,
@@ -66,15 +68,19 @@ const keptHeads = new WeakMap<Buffer, OutgoingHttpHeader[]>()
  * replies get the security headers from `secure`), they set none of their own before this and no
  * hook changes their replies' headers; the request log still sees the reply end.
  */
-const sendKeptList = (reply: FastifyReply, { bytes, encoding }: ListReply) => {
+const writeKeptList = (response: ServerResponse, { bytes, encoding }: ListReply) => {
   let head = keptHeads.get(bytes)
   if (head === undefined) {
     head = keptReplyHead(LIST_CONTENT[encoding ?? 'plain'], bytes.length)
     keptHeads.set(bytes, head)
   }
+  response.writeHead(200, head)
+  response.end(bytes)
+}
+
+const sendKeptList = (reply: FastifyReply, kept: ListReply) => {
   try {
-    reply.raw.writeHead(200, head)
-    reply.raw.end(bytes)
+    writeKeptList(reply.raw, kept)
   } catch (error) {
     // Fastify would only warn that the reply was sent already; nothing went out before the head.
     if (!failedWhileReplying(reply.request, reply, error as Error)) throw error
@@ -90,7 +96,26 @@ const listQuery = (body: Body): CatalogueQuery => ({
   keyword_name: text(body, 'keyword_name', '搜索关键词', 50),
 })
 
-export function musicRoutes(app: FastifyInstance, context: ServiceContext, secure: SecureReply): void {
+/**
+ * A list request answered ahead of the router (see ahead.ts) when its reply is kept: the same
+ * reading of the body, the same checks of its fields and the same kept reply as the route's own,
+ * so a request it leaves (a field refused, a page not kept) is the route's to answer.
+ */
+const aheadList = (context: ServiceContext, kind: MaterialKind): AheadRoute => (headers, body, response) => {
+  let query: CatalogueQuery
+  try {
+    query = listQuery(parseForm(body))
+  } catch {
+    return false
+  }
+  const kept = keptListReply(context, kind, query, viewerOf(context, tokenOf({ headers })), acceptedEncoding({ headers }))
+  if (!kept) return false
+  writeKeptList(response, kept)
+  return true
+}
+
+/** Adds the list routes, and their ahead routes to `ahead`. */
+export function musicRoutes(app: FastifyInstance, context: ServiceContext, secure: SecureReply, ahead: Map<string, AheadRoute>): void {
   const reads = new TurnQueue()
   const { dbPath } = app.service.config
   const readerThreads = dbPath === ':memory:' ? 0 : readerCount()
@@ -111,7 +136,8 @@ export function musicRoutes(app: FastifyInstance, context: ServiceContext, secur
     // each. While another read is under way it goes to a catalogue reader beside the service's
     // thread (or, with none, as for a database in memory, waits its turn), so a burst of searches
     // never stalls the other requests for more than one read.
-    app.post(path, { compress: false }, (request, reply) => {
+    ahead.set(path, aheadList(context, kind))
+    app.post(path, { compress: false, preParsing: resumeBody }, (request, reply) => {
       const query = listQuery(bodyOf(request.body))
       const kept = keptListReply(context, kind, query, viewer(context, request), acceptedEncoding(request))
       if (kept) return sendKeptList(reply, kept)
