@@ -12,6 +12,8 @@
 //                                   requests and the shifted elements of each cold run),
 //                                   LIGHTHOUSE_JSON=<file> (every figure as JSON),
 //                                   LIGHTHOUSE_REPORTS=<folder> (each run's whole Lighthouse result),
+//                                   LIGHTHOUSE_ARTIFACTS=<folder> (each cold run's trace and network
+//                                   log, in a folder per screen, for \`lighthouse -A=<that folder>\`),
 //                                   LIGHTHOUSE_SKIP_BUILD=1 with CLIENT_DIR to measure a client
 //                                   already built there
 import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs'
@@ -164,11 +166,13 @@ function printDetail(lhr) {
   if (lcpElement) console.log(`    LCP element: ${lcpElement.selector ?? lcpElement.snippet}`)
 }
 
-async function measure(chromePort, url) {
+async function measure(chromePort, url, artifacts) {
   const result = await lighthouse(
     url,
     {
       port: chromePort,
+      // Lighthouse gathers into the folder and audits from it, so the run can be audited again later.
+      ...(artifacts ? { gatherMode: artifacts, auditMode: artifacts } : {}),
       output: 'json',
       logLevel: 'error',
       onlyCategories: ['performance', 'accessibility'],
@@ -201,7 +205,8 @@ try {
         const first = await chromeLauncher.launch({ chromePath, chromeFlags, userDataDir: profile })
         try {
           await storeValues(first.port, values)
-          cold = await measure(first.port, url)
+          const artifacts = process.env.LIGHTHOUSE_ARTIFACTS ? join(process.env.LIGHTHOUSE_ARTIFACTS, screen.name.replace(/ /g, '-')) : undefined
+          cold = await measure(first.port, url, artifacts)
           if (!cold.runtimeError) {
             await workerActivated(first.port)
             await closeBrowser(first)

@@ -229,3 +229,85 @@ test('each page\'s document names every file its page loads to show, and no othe
     expect([...named].filter((file) => !entry.has(file) && !needs.includes(file)), `${address} names more`).toEqual([])
   }
 })
+
+test.describe('the video tab\'s first screen of stills', () => {
+  // Phones of a few common sizes and pixel ratios, Lighthouse's among them, and a wide window.
+  for (const { width, height, ratio } of [
+    { width: 360, height: 780, ratio: 3 },
+    { width: 375, height: 667, ratio: 2 },
+    { width: 390, height: 844, ratio: 2 },
+    { width: 412, height: 823, ratio: 1.75 },
+    { width: 430, height: 932, ratio: 3 },
+    { width: 1024, height: 768, ratio: 1 },
+  ]) {
+    test(`at ${width} x ${height}: one still box on every row, the first row's stills first and the largest paint`, async ({ browser }) => {
+      const context = await browser.newContext({ viewport: { width, height }, deviceScaleFactor: ratio, isMobile: width < 500, hasTouch: true, locale: 'zh-CN', serviceWorkers: 'block' })
+      await context.addInitScript(() => {
+        localStorage.setItem('tonorra:agree', JSON.stringify({ v: 1 }))
+        const seen = { largest: [] as string[], painted: new Map<string, number>() }
+        ;(window as unknown as { __paints: typeof seen }).__paints = seen
+        new PerformanceObserver((list) => {
+          for (const entry of list.getEntries() as unknown as { element: Element | null }[]) seen.largest.push(entry.element?.getAttribute('src') ?? '')
+        }).observe({ type: 'largest-contentful-paint', buffered: true })
+        // The browser's own area of each still as painted (the app marks the stills that come in turn).
+        new PerformanceObserver((list) => {
+          for (const entry of list.getEntries() as unknown as { element: Element | null; intersectionRect: DOMRectReadOnly }[]) {
+            if (entry.element) seen.painted.set(entry.element.getAttribute('src') ?? '', entry.intersectionRect.width * entry.intersectionRect.height)
+          }
+        }).observe({ type: 'element', buffered: true })
+      })
+      const page = await context.newPage()
+      const asked: string[] = []
+      page.on('request', (request) => {
+        if (request.url().includes('vframe/jpg')) asked.push(new URL(request.url()).pathname)
+      })
+      await page.goto('/pages/video/video')
+      const grid = topPage(page).locator('.video-page__grid')
+      await expect(grid.locator('img[src]').first()).toBeVisible()
+      // The stills wholly inside the scroller's window, in the grid's order.
+      const stills = async () =>
+        grid.locator('.video-card__still').evaluateAll((nodes) => {
+          const window = nodes[0].closest('.page-scroller')?.getBoundingClientRect() as DOMRect
+          return nodes
+            .map((node) => ({ box: node.getBoundingClientRect(), src: new URL((node.querySelector('img') as HTMLImageElement).src || 'http://-/').pathname }))
+            .filter(({ box }) => box.top >= window.top && box.bottom <= window.bottom)
+            .map(({ box, src }) => ({ left: box.left, top: box.top, width: box.width, height: box.height, src }))
+        })
+      const inWindow = await stills()
+      expect(inWindow.length).toBeGreaterThanOrEqual(4)
+      await expectPicturesLoaded(grid.locator('.list-item-contents').nth(inWindow.length - 1))
+
+      // Every still of the window the same size, rows and columns a whole number of pixels apart.
+      expect(new Set(inWindow.map(({ width: w, height: h }) => `${w}x${h}`)).size).toBe(1)
+      const steps = (values: number[]) => {
+        const distinct = [...new Set(values)].sort((a, b) => a - b)
+        return distinct.slice(1).map((value, at) => value - distinct[at])
+      }
+      const rowSteps = steps(inWindow.map(({ top }) => top))
+      const columnSteps = steps(inWindow.map(({ left }) => left))
+      expect(rowSteps.length).toBeGreaterThanOrEqual(1)
+      expect(columnSteps).toHaveLength(1)
+      for (const step of [...rowSteps, ...columnSteps]) expect(step).toBe(Math.round(step))
+
+      // The browser gives them one area, so the first still painted stays the largest paint.
+      const paints = () =>
+        page.evaluate(() => {
+          const seen = (window as unknown as { __paints: { largest: string[]; painted: Map<string, number> } }).__paints
+          return { painted: Object.fromEntries(seen.painted), largest: seen.largest }
+        })
+      const src = (address: string) => new URL(address, 'http://-/').pathname
+      const areasOf = (painted: Record<string, number>) => inWindow.map(({ src: path }) => Object.entries(painted).find(([address]) => src(address) === path)?.[1] ?? 0)
+      await expect.poll(async () => areasOf((await paints()).painted).filter((area) => area > 0)).toHaveLength(inWindow.length)
+      const { painted, largest } = await paints()
+      expect(new Set(areasOf(painted)).size).toBe(1)
+      const firstRow = inWindow.filter(({ top }) => top === inWindow[0].top).map(({ src: path }) => path)
+      expect(firstRow).toHaveLength(2)
+      expect(firstRow).toContain(src(largest[largest.length - 1] ?? ''))
+
+      // The first row's stills go out first, then the rest of the window's.
+      expect(asked.slice(0, 2).sort()).toEqual([...firstRow].sort())
+      expect(asked.slice(2, inWindow.length).sort()).toEqual(inWindow.slice(2).map(({ src: path }) => path).sort())
+      await context.close()
+    })
+  }
+})
