@@ -13,7 +13,8 @@
 //                                   LIGHTHOUSE_JSON=<file> (every figure as JSON),
 //                                   LIGHTHOUSE_REPORTS=<folder> (each run's whole Lighthouse result),
 //                                   LIGHTHOUSE_ARTIFACTS=<folder> (each cold run's trace and network
-//                                   log, in a folder per screen, for \`lighthouse -A=<that folder>\`),
+//                                   log, in a folder per screen, for \`lighthouse -A=<that folder>\` and
+//                                   scripts/lantern-whatif.mjs),
 //                                   LIGHTHOUSE_SKIP_BUILD=1 with CLIENT_DIR to measure a client
 //                                   already built there
 import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs'
