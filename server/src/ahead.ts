@@ -16,9 +16,10 @@ import { Readable } from 'node:stream'
  * A route that may answer a request from its headers and whole body. It answers true once it
  * has written the reply; false, or a throw before anything was written, leaves the request to
  * the router: a request it cannot answer is left to the usual path, which refuses it (or, for a
- * failing database, reports it) as always.
+ * failing database, reports it) as always. A route whose answer comes later (a write) answers a
+ * promise of the same; it may leave the request to the router then only when it changed nothing.
  */
-export type AheadRoute = (headers: IncomingHttpHeaders, body: string, response: ServerResponse) => boolean
+export type AheadRoute = (headers: IncomingHttpHeaders, body: string, response: ServerResponse) => boolean | Promise<boolean>
 
 /** The form type the client sends; any other (a charset, another case) goes the usual way. */
 const FORM_TYPE = 'application/x-www-form-urlencoded'
@@ -34,6 +35,9 @@ interface Reading {
   route: AheadRoute
   response: ServerResponse
   length: number
+  /** When the request came, for the request log. */
+  started: number
+  body?: Buffer
 }
 type AheadRequest = IncomingMessage & { [READ_BODY]?: Buffer | Error; [READING]?: Reading }
 
@@ -79,7 +83,7 @@ export function answerAhead(app: FastifyInstance, routes: ReadonlyMap<string, Ah
 
   const log = (request: AheadRequest, response: ServerResponse) => {
     const id = options.requestId()
-    const started = performance.now()
+    const { started } = request[READING] as Reading
     const path = request.url as string
     response.once('finish', () => {
       app.log.info({ reqId: id, method: request.method, path, status: response.statusCode, ms: Math.round(performance.now() - started) }, 'request')
@@ -109,16 +113,35 @@ export function answerAhead(app: FastifyInstance, routes: ReadonlyMap<string, Ah
     const body = chunks.length === 1 ? chunks[0] : Buffer.concat(chunks)
     // Node ends a body at its length; a shorter one means the connection broke off.
     if (body.length !== length || closing) return handOver(this, body)
-    let answered = false
+    let answered: boolean | Promise<boolean> = false
     try {
       answered = route(this.headers, body.toString('utf8'), response)
-      // The usual path logs the requests it answers itself.
-      if (answered && options.logsRequests) log(this, response)
     } catch {
-      answered = response.headersSent
-      if (answered && !response.writableEnded) response.destroy()
+      answered = failed(response)
     }
-    if (!answered) handOver(this, body)
+    if (answered === true) answer(this)
+    else if (answered === false) handOver(this, body)
+    else {
+      (this[READING] as Reading).body = body
+      answered.then(settled.bind(this), unsettled.bind(this))
+    }
+  }
+  // The usual path logs the requests it answers itself.
+  const answer = (request: AheadRequest) => {
+    if (options.logsRequests) log(request, (request[READING] as Reading).response)
+  }
+  /** Whether a route that failed had begun its reply, which then ends its connection. */
+  const failed = (response: ServerResponse) => {
+    if (response.headersSent && !response.writableEnded) response.destroy()
+    return response.headersSent
+  }
+  function settled(this: AheadRequest, answered: boolean) {
+    if (answered) answer(this)
+    else handOver(this, (this[READING] as Reading).body as Buffer)
+  }
+  function unsettled(this: AheadRequest) {
+    if (failed((this[READING] as Reading).response)) answer(this)
+    else handOver(this, (this[READING] as Reading).body as Buffer)
   }
 
   server.removeListener('request', usual)
@@ -131,7 +154,7 @@ export function answerAhead(app: FastifyInstance, routes: ReadonlyMap<string, Ah
       usual(request, response)
       return
     }
-    request[READING] = { chunks: [], route, response, length }
+    request[READING] = { chunks: [], route, response, length, started: options.logsRequests ? performance.now() : 0 }
     request.on('data', onData)
     request.once('end', onEnd)
     request.once('error', onError)

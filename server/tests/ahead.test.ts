@@ -4,7 +4,7 @@
 import { request as httpRequest, type IncomingHttpHeaders } from 'node:http'
 import type { AddressInfo } from 'node:net'
 import { connect } from 'node:net'
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest'
 import { AHEAD_BODY_LIMIT } from '../src/ahead.js'
 import { makeApp, signIn, type TestApp } from './helpers.js'
 
@@ -18,8 +18,9 @@ let token: string
 const routed: string[] = []
 beforeAll(async () => {
   t = await makeApp()
+  // `inject` (the tests' usual path) calls the router itself; only requests over a socket count.
   t.app.addHook('onRequest', (request, _reply, done) => {
-    routed.push(request.url)
+    if (request.headers['user-agent'] !== 'lightMyRequest') routed.push(request.url)
     done()
   })
   await t.app.listen({ host: '127.0.0.1', port: 0 })
@@ -33,6 +34,8 @@ afterAll(async () => {
 interface Answer {
   status: number
   headers: IncomingHttpHeaders
+  /** Names and values as they came, in order, the date left out. */
+  head: string[]
   body: Buffer
 }
 
@@ -42,7 +45,8 @@ function ask(path: string, parts: string[], headers: Record<string, string> = {}
     const sent = httpRequest({ host: '127.0.0.1', port, path, method: 'POST', headers: { 'content-type': FORM, ...headers } }, (reply) => {
       const chunks: Buffer[] = []
       reply.on('data', (chunk: Buffer) => chunks.push(chunk))
-      reply.on('end', () => resolve({ status: reply.statusCode as number, headers: reply.headers, body: Buffer.concat(chunks) }))
+      const head = reply.rawHeaders.filter((_value, index, all) => all[index - (index % 2)] !== 'Date')
+      reply.on('end', () => resolve({ status: reply.statusCode as number, headers: reply.headers, head, body: Buffer.concat(chunks) }))
     })
     sent.on('error', reject)
     for (const part of parts) sent.write(part)
@@ -151,16 +155,74 @@ describe('a list request the usual path answers', () => {
     await sameAsUsual(answer, MUSIC, body)
   })
 
-  it('leaves the service answering when the connection breaks off inside the body', async () => {
+  it('hands a body that breaks off to the router, and goes on answering', async () => {
     const body = 'page=1&limit=5'
     await ask(MUSIC, [body], withLength(body))
+    const before = routed.length
     await new Promise<void>((resolve) => {
       const socket = connect(port, '127.0.0.1', () => {
         socket.write(`POST ${MUSIC} HTTP/1.1\r\nHost: 127.0.0.1\r\nContent-Type: ${FORM}\r\nContent-Length: 40\r\n\r\npage=1`, () => socket.destroy())
       })
       socket.on('close', () => resolve())
     })
+    await vi.waitFor(() => expect(routed.slice(before)).toEqual([MUSIC]))
     const answer = await ask(MUSIC, [body], withLength(body))
     expect(JSON.parse(answer.body.toString('utf8')).code).toBe(0)
+  })
+})
+
+describe('a favourite toggle', () => {
+  const SAVE = '/fontend/deed/save'
+  const toggle = (material: number, headers: Record<string, string>) => {
+    const body = `object_id=${material}&mode=2&type=1`
+    return ask(SAVE, [body], withLength(body, headers))
+  }
+  const collected = (answer: Answer) => JSON.parse(answer.body.toString('utf8')).data.is_collect
+  const favourites = async () => (await t.post('/fontend/user/collect', { mode: '2' }, token)).data.list.map((row: { object_id: number }) => row.object_id)
+
+  it('is answered ahead of the router with the head and bytes the usual path sends, and read back at once', async () => {
+    const before = routed.length
+    const added = await toggle(21, { token })
+    expect(routed.slice(before)).toEqual([])
+    expect(collected(added)).toBe(1)
+    expect(await favourites()).toContain(21)
+    // The same toggle the usual way (a form type with a charset goes there), then ahead again.
+    const removed = await toggle(21, { token, 'content-type': `${FORM}; charset=utf-8` })
+    expect(routed.slice(before)).toEqual([SAVE])
+    expect(collected(removed)).toBe(0)
+    // Names, values and order of the head are the usual path's.
+    expect(removed.head).toEqual(added.head)
+    const again = await toggle(21, { token })
+    expect(collected(again)).toBe(1)
+    expect(await favourites()).toContain(21)
+    expect(removed.body.toString('utf8')).toBe(added.body.toString('utf8').replace('"is_collect":1', '"is_collect":0'))
+  })
+
+  it.each([
+    ['no token', 'object_id=22&mode=2&type=1', {}],
+    ['an unknown token', 'object_id=22&mode=2&type=1', { token: 'not-a-session' }],
+    ['a material that is not there', 'object_id=999999&mode=2&type=1', { token: 'member' }],
+    ['a material of another kind', 'object_id=22&mode=3&type=1', { token: 'member' }],
+    ['a refused field', 'object_id=x&mode=2&type=1', { token: 'member' }],
+    ['another operation', 'object_id=22&mode=2&type=7', { token: 'member' }],
+  ] as [string, string, Record<string, string>][])('refused for %s goes to the router and gets its refusal, changing nothing', async (_case, body, given) => {
+    const headers = given.token === 'member' ? { ...given, token } : given
+    const before = routed.length
+    const listed = await favourites()
+    const answer = await ask(SAVE, [body], withLength(body, headers))
+    expect(routed.slice(before)).toEqual([SAVE])
+    expect(JSON.parse(answer.body.toString('utf8')).code).not.toBe(0)
+    await sameAsUsual(answer, SAVE, body, headers)
+    expect(await favourites()).toEqual(listed)
+  })
+
+  it('of a session signed out in the same turn is refused', async () => {
+    const other = await signIn(t)
+    const body = 'object_id=23&mode=2&type=1'
+    const [answer] = await Promise.all([
+      ask(SAVE, [body], withLength(body, { token: other })),
+      t.post('/fontend/user/logout', {}, other),
+    ])
+    expect(JSON.parse(answer.body.toString('utf8')).code).toBe(2004)
   })
 })
