@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises, type VueWrapper } from '@vue/test-utils'
 import { showModal, showToast } from '@/platform/dialogs'
+import { FRESH_FOR } from '@/platform/earlyReplies'
 import { httpRequest } from '@/platform/http'
 import { requestPayment } from '@/platform/payment'
 import { navigateBack, redirectTo, switchTab } from '@/platform/screens'
@@ -374,10 +375,10 @@ describe('the held packages the page\'s document asks for ahead of the app', () 
   }
 
   /** The document's script runs as the page's document is read; the page opens once the app has come. */
-  async function openByAddress(beforeTheApp: () => void = () => undefined) {
+  async function openByAddress(beforeTheApp: () => void | Promise<void> = () => undefined) {
     ;(window as unknown as { happyDOM: { setURL(url: string): void } }).happyDOM.setURL(`${BASEURL}/${PAGE}`)
     new Function(script)()
-    beforeTheApp()
+    await beforeTheApp()
     sender = 'page'
     const mounted = mountWithStore(MemberPage)
     opened.push(mounted.wrapper)
@@ -468,6 +469,28 @@ describe('the held packages the page\'s document asks for ahead of the app', () 
       await payThroughSheet(wrapper)
       expect(popups(wrapper)).not.toContain('您当前已拥有')
     }
+  })
+
+  it('is not used by a page that asks once its reply has grown stale, nor twice', async () => {
+    serve()
+    signIn()
+    const now = Date.now()
+    const clock = vi.spyOn(Date, 'now').mockReturnValue(now)
+    await openByAddress(async () => {
+      // The app came late: the early reply had been in for longer than it is kept.
+      await vi.waitFor(() => expect(window.__tonorraEarly?.every((entry) => entry.repliedAt === now)).toBe(true))
+      clock.mockReturnValue(now + FRESH_FOR + 1)
+    })
+    expect(heldReads()).toEqual(['document user_id=10', 'page user_id=10'])
+    clock.mockRestore()
+
+    // A fresh reply is taken by the first page that asks, and a second page reads for itself.
+    serve()
+    await openByAddress()
+    expect(heldReads()).toEqual(['document user_id=10'])
+    mountWithStore(MemberPage)
+    for (let turn = 0; turn < 5; turn += 1) await vi.advanceTimersByTimeAsync(0)
+    expect(heldReads()).toEqual(['document user_id=10', 'page user_id=10'])
   })
 
   it('falls back to the page\'s own read when the early one got no reply', async () => {
