@@ -2,7 +2,7 @@
 // walks and the keyword index itself instead of through the service's triggers: the service
 // making them again from the rows must find nothing to change, and the file must be left as the
 // service keeps it.
-import { mkdtempSync, rmSync } from 'node:fs'
+import { copyFileSync, mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { afterAll, describe, expect, it } from 'vitest'
@@ -30,13 +30,25 @@ function snapshot(db: Database) {
   }
 }
 
-describe('the large catalogue build', () => {
-  it('leaves the service nothing to make again and the file in WAL, its index found by keyword and label', async () => {
+/** One build for every test, each reading its own copy of the file. */
+let built: Promise<string> | undefined
+async function builtCopy(name: string): Promise<string> {
+  built ??= (async () => {
     const file = join(work, 'catalogue.db')
     // @ts-expect-error the build is a plain script
     const { buildLargeCatalogue } = await import('../../scripts/large-catalogue.mjs')
     await buildLargeCatalogue(file, 4000, () => {})
-    const db = openDatabase(file)
+    return file
+  })()
+  const copy = join(work, name)
+  // The build closes the file with its log written back, so the file alone is the whole database.
+  copyFileSync(await built, copy)
+  return copy
+}
+
+describe('the large catalogue build', () => {
+  it('leaves the service nothing to make again and the file in WAL, its index found by keyword and label', async () => {
+    const db = openDatabase(await builtCopy('remade.db'))
     expect(db.pragma('journal_mode', { simple: true })).toBe('wal')
     expect(db.prepare('SELECT COUNT(*) FROM materials').pluck().get()).toBe(4000)
     const built = snapshot(db)
@@ -47,11 +59,7 @@ describe('the large catalogue build', () => {
   })
 
   it('leaves room in the pages of each label walk for the writes that move its rows', async () => {
-    const file = join(work, 'walks.db')
-    // @ts-expect-error the build is a plain script
-    const { buildLargeCatalogue } = await import('../../scripts/large-catalogue.mjs')
-    await buildLargeCatalogue(file, 4000, () => {})
-    const db = openDatabase(file)
+    const db = openDatabase(await builtCopy('walks.db'))
     const free = db.prepare<[string], number>('SELECT 1.0 * SUM(unused) / SUM(pgsize) FROM dbstat WHERE name = ?').pluck()
     // Packed full (a table copied whole), the first downloads would split page after page.
     for (const walk of LABEL_WALKS) expect(free.get(walk.table), walk.table).toBeGreaterThan(0.05)
