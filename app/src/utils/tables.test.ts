@@ -1,3 +1,5 @@
+import { readFileSync } from 'node:fs'
+import { join } from 'node:path'
 import { describe, expect, it } from 'vitest'
 import { settings } from '@/settings'
 import { viewerUrl, PAGES } from './paths'
@@ -31,6 +33,18 @@ describe('built-in tables', () => {
     expect(homeOptions.map((row) => row.title)).toEqual(['音乐', '视频', '音效', '会员'])
     expect(homeOptions.every((row) => pages.includes(row.link))).toBe(true)
   })
+
+  it.each(homeOptions.map((row, index) => [row.title, index, ['music', 'video', 'audio', 'case'][index]]))(
+    'draws the %s shortcut from the shipped icon\'s own drawing, written into the code',
+    (_title, index, name) => {
+      const icon = homeOptions[index as number]?.iconUrl ?? ''
+      expect(icon.startsWith('data:image/svg+xml,')).toBe(true)
+      const drawing = decodeURIComponent(icon.slice('data:image/svg+xml,'.length))
+      const shipped = readFileSync(join(process.cwd(), 'public', 'static', 'svg', `${name}.svg`), 'utf8')
+      // The build writes the drawing with single quotes and without the file's closing line break.
+      expect(drawing.replace(/'/g, '"')).toBe(shipped.trim())
+    },
+  )
 
   it('addresses the agreements on the file host', () => {
     expect(userProtocol).toBe(settings.fileHost + settings.userProtocolPath)

@@ -1,6 +1,12 @@
 // Content that ships with the app: catalogue sections, sort orders, home shortcuts, partner
 // bloggers, licence use channels and the addresses of the two agreement documents.
 import { settings } from '@/settings'
+// The shortcuts' icons are the first screen's own, a few hundred bytes each: the build writes them
+// into the code as data addresses, where four files would be four requests before home is drawn.
+import musicIcon from '../../public/static/svg/music.svg?inline'
+import videoIcon from '../../public/static/svg/video.svg?inline'
+import audioIcon from '../../public/static/svg/audio.svg?inline'
+import caseIcon from '../../public/static/svg/case.svg?inline'
 
 export interface MenuSection {
   name: string
@@ -38,25 +44,25 @@ export interface HomeShortcut {
 export const homeOptions: readonly HomeShortcut[] = [
   {
     title: '音乐',
-    iconUrl: '/static/svg/music.svg',
+    iconUrl: musicIcon,
     link: '/pages/music/music',
     bg: 'background: linear-gradient(225deg, #FFB563 0%, #FB7826 100%);',
   },
   {
     title: '视频',
-    iconUrl: '/static/svg/video.svg',
+    iconUrl: videoIcon,
     link: '/pages/video/video',
     bg: 'background: linear-gradient(225deg, #88BAFF 0%, #2184FF 100%);',
   },
   {
     title: '音效',
-    iconUrl: '/static/svg/audio.svg',
+    iconUrl: audioIcon,
     link: '/pages/sound/sound',
     bg: 'background: linear-gradient(225deg, #C3F7FF 0%, #00DDE4 100%);',
   },
   {
     title: '会员',
-    iconUrl: '/static/svg/case.svg',
+    iconUrl: caseIcon,
     link: '/pages/member/index',
     bg: 'background: linear-gradient(225deg, #B9C3FF 0%, #787FFF 100%);',
   },
