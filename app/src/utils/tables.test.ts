@@ -1,8 +1,7 @@
-import { readFileSync } from 'node:fs'
-import { join } from 'node:path'
 import { describe, expect, it } from 'vitest'
 import { settings } from '@/settings'
 import { viewerUrl, PAGES } from './paths'
+import { expectShippedDrawing } from './inlineDrawing.testkit'
 import { PrivacyProtocol, authChannelOptions, bloggerList, HeaderMenuList, homeOptions, orderList, userProtocol } from './tables'
 
 describe('built-in tables', () => {
@@ -34,16 +33,9 @@ describe('built-in tables', () => {
     expect(homeOptions.every((row) => pages.includes(row.link))).toBe(true)
   })
 
-  it.each(homeOptions.map((row, index) => [row.title, index, ['music', 'video', 'audio', 'case'][index]]))(
+  it.each(homeOptions.map((row, index) => [row.title, row.iconUrl, ['music', 'video', 'audio', 'case'][index]]))(
     'draws the %s shortcut from the shipped icon\'s own drawing, written into the code',
-    (_title, index, name) => {
-      const icon = homeOptions[index as number]?.iconUrl ?? ''
-      expect(icon.startsWith('data:image/svg+xml,')).toBe(true)
-      const drawing = decodeURIComponent(icon.slice('data:image/svg+xml,'.length))
-      const shipped = readFileSync(join(process.cwd(), 'public', 'static', 'svg', `${name}.svg`), 'utf8')
-      // The build writes the drawing with single quotes and without the file's closing line break.
-      expect(drawing.replace(/'/g, '"')).toBe(shipped.trim())
-    },
+    (_title, icon, name) => expectShippedDrawing(icon, `static/svg/${name}.svg`),
   )
 
   it('addresses the agreements on the file host', () => {
