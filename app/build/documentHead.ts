@@ -2,7 +2,8 @@
 // request that ends before the first screen's largest paint holds one of a phone's few connections
 // while the entry script waits for one, so the head names only what the first screen needs:
 // - the favicon is written into the link as a data address of the same file, so the browser,
-//   which fetches it as soon as the document is read, makes no request for it;
+//   which fetches it as soon as the document is read, makes no request for it; the link keeps the
+//   file's address in `data-file`, and the app draws its logo from that data (`platform/shippedLogo.ts`);
 // - the web app manifest's link, which the install plugin writes into the head, is taken out: the
 //   app links it a while after the page's load (`platform/appManifest.ts`), and the manifest's
 //   icon is fetched only then too.
@@ -29,7 +30,7 @@ export function dataAddress(path: string, bytes: Buffer): string {
 export function firstScreenHead(html: string, readShipped: (address: string) => Buffer): string {
   return html
     .replace(ICON_LINK, (link) =>
-      link.replace(/\bhref="(\/[^"]+)"/, (_attribute, address: string) => `href="${dataAddress(address, readShipped(address))}"`),
+      link.replace(/\bhref="(\/[^"]+)"/, (_attribute, address: string) => `href="${dataAddress(address, readShipped(address))}" data-file="${address}"`),
     )
     .replace(MANIFEST_LINK, '')
 }

@@ -52,6 +52,7 @@ describe('the document head a page is sent with', () => {
     const app = join(process.cwd())
     const head = firstScreenHead(readFileSync(join(app, 'index.html'), 'utf8'), (address) => readFileSync(join(app, 'public', address)))
     expect(decoded(hrefOf(head, 'icon'))).toEqual(readFileSync(join(app, 'public', 'static', 'logo.png')))
+    expect(head).toMatch(/<link rel="icon" href="data:[^"]+" data-file="\/static\/logo\.png"/)
     expect(head).not.toMatch(/rel="manifest"/)
   })
 })
