@@ -61,15 +61,17 @@ function frameName({ functionName, url, lineNumber, columnNumber }) {
   return `${functionName || '(anonymous)'} (${url.replace(/^https?:\/\/[^/]+/, '')}:${lineNumber + 1})`
 }
 
-function analyse(events) {
+function analyse(events, origin) {
   const threads = new Map()
   for (const event of events) {
     if (event.ph === 'M' && event.name === 'thread_name') threads.set(`${event.pid}:${event.tid}`, event.args.name)
   }
-  // The renderer of the app: the main thread with the most tasks that ran the app's scripts.
+  // The renderer of the app: the main thread with the most tasks that ran the app's scripts (the
+  // browser's own pages, such as the new tab page of Debian's Chromium, run scripts of their own in
+  // renderers of their own, at times more than the app's).
   const counts = new Map()
   for (const event of events) {
-    if (event.name === 'EvaluateScript' || event.name === 'FunctionCall') {
+    if ((event.name === 'EvaluateScript' || event.name === 'FunctionCall') && String(event.args?.data?.url ?? '').startsWith(origin)) {
       const key = `${event.pid}:${event.tid}`
       if (threads.get(key) === 'CrRendererMain') counts.set(key, (counts.get(key) ?? 0) + 1)
     }
@@ -176,7 +178,7 @@ try {
       await page.goto(`${local.origin}${path}`, { waitUntil: 'load' })
       await new Promise((resolve) => setTimeout(resolve, 4000))
       const trace = JSON.parse((await browser.stopTracing()).toString('utf8'))
-      const tasks = analyse(trace.traceEvents ?? trace)
+      const tasks = analyse(trace.traceEvents ?? trace, local.origin)
       console.log(`\n${path} (${run}, CPU x${cpu}): ${tasks.length} tasks of ${minMs} ms or more`)
       for (const task of tasks) {
         const simulated = task.duration * (task.didLayout ? 2 : 4)
