@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
 import { nextTick } from 'vue'
 
@@ -41,6 +41,16 @@ async function openAppAt(address: string, depth: number) {
   return { routes: screens.currentPages().map((page) => page.route), closeLaunchScreen }
 }
 
+// The first load of the app's modules is also their first compile, many times the work of a later
+// fresh load, and on a busy machine longer than a case may take. The app is opened once before the
+// cases (privacy page over home, so every chunk a case loads is compiled here), each case then
+// loading modules that are compiled already.
+beforeAll(async () => {
+  await openAppAt('/pages/privacy/index', 0)
+  wrapper?.unmount()
+  wrapper = null
+}, 120_000)
+
 beforeEach(() => {
   launch.close.mockClear()
   localStorage.clear()
@@ -52,7 +62,7 @@ afterEach(() => {
   wrapper = null
 })
 
-// Each case loads the whole app afresh, entry page included, which takes a while on a busy machine.
+// Each case loads the whole app afresh, entry page included, which still takes a while on a busy machine.
 describe('privacy gate', { timeout: 20_000 }, () => {
   it.each([
     { case: 'a first visit to the app', address: '/', depth: 0 },

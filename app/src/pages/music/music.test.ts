@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
 import { defineComponent, h } from 'vue'
 import { navigateTo } from '@/platform/screens'
@@ -10,6 +10,7 @@ import type { MaterialRecord } from '@/utils/types'
 import MusicTab from './music.vue'
 import TrackList from './musicList.vue'
 import cardList from './components/cardList.vue'
+import { compileRowChunks, ROW_CHUNKS_COMPILE_TIMEOUT } from './components/rowChunks.testkit'
 
 vi.mock('@/platform/http', () => ({ httpRequest: vi.fn() }))
 vi.mock('@/platform/dialogs', () => ({ showToast: vi.fn(), showModal: vi.fn(), showLoading: vi.fn(), hideLoading: vi.fn() }))
@@ -133,6 +134,8 @@ beforeEach(() => {
   vi.mocked(showToast).mockClear()
   vi.mocked(navigateTo).mockClear()
 })
+
+beforeAll(compileRowChunks, ROW_CHUNKS_COMPILE_TIMEOUT)
 
 describe('music tab paging and filters', () => {
   it('asks for page 1 with every field on show, appends pages at the bottom, and a label starts again at page 1', async () => {
@@ -360,7 +363,7 @@ describe('music rows', () => {
     const wrapper = mountRows([track(1), track(2, { name: '夜曲' })])
     expect(wrapper.find('.play-bar').exists()).toBe(false)
     await wrapper.findAll('.music-card-list__text')[1].trigger('click')
-    // The player bar is a chunk of its own; on a busy machine it can take more than the default second.
+    // The player bar is a chunk of its own (compiled before the cases); it still comes a few tasks later.
     await vi.waitFor(() => expect(wrapper.find('.play-bar__name').text()).toBe('夜曲'), { timeout: 5000 })
     expect(wrapper.classes()).toContain('music-card-list--with-player')
   })

@@ -396,10 +396,10 @@ describe('scroll position of a page shown again', () => {
 describe('address bar', () => {
   afterEach(() => window.history.replaceState(null, '', '/'))
 
-  async function historySettled(): Promise<void> {
-    await new Promise((resolve) => setTimeout(resolve, 30))
-    await settle()
-  }
+  // A move of history is handled in tasks of the navigation's own, however long a loaded machine
+  // takes over them: the cases wait for what the handling ends with, not for a length of time.
+  const HANDLED = { timeout: 4000 }
+  const routes = (screens: Screens) => screens.currentPages().map((entry) => entry.route)
 
   it('opens the page of the address above the entry page, and the browser back returns to the entry', async () => {
     window.history.replaceState(null, '', '/pages/a?x=%26')
@@ -409,8 +409,10 @@ describe('address bar', () => {
     expect(events).toEqual(['app show', 'home load {}', 'home show', 'home hide', 'a load {"x":"&"}', 'a show'])
     expect(window.location.pathname + window.location.search).toBe('/pages/a?x=%26')
     window.history.back()
-    await historySettled()
-    expect(screens.currentPages().map((entry) => entry.route)).toEqual(['pages/home'])
+    // The observers are told once the stack has stepped back.
+    await vi.waitFor(() => expect(back).toHaveBeenCalled(), HANDLED)
+    await settle()
+    expect(routes(screens)).toEqual(['pages/home'])
     expect(back).toHaveBeenCalledOnce()
     expect(window.location.pathname).toBe('/')
   })
@@ -519,11 +521,9 @@ describe('address bar', () => {
     await screens.navigateTo({ url: '/pages/b?k=1' })
     expect(window.location.pathname + window.location.search).toBe('/pages/b?k=1')
     await screens.navigateBack()
-    await historySettled()
-    expect(window.location.pathname).toBe('/pages/a')
+    await vi.waitFor(() => expect(window.location.pathname).toBe('/pages/a'), HANDLED)
     window.history.back()
-    await historySettled()
-    expect(screens.currentPages().map((entry) => entry.route)).toEqual(['pages/home'])
+    await vi.waitFor(() => expect(routes(screens)).toEqual(['pages/home']), HANDLED)
   })
 
   it('keeps a page without the back gesture on screen when the browser goes back', async () => {
@@ -533,8 +533,10 @@ describe('address bar', () => {
       const screens = await launch({ history: true })
       await screens.navigateTo({ url: '/pages/guarded' })
       window.history.back()
-      await historySettled()
-      expect(screens.currentPages().map((entry) => entry.route)).toEqual(['pages/home', 'pages/guarded'])
+      // The handling ends by writing the page's own address again, above the entry history left.
+      await vi.waitFor(() => expect(window.location.pathname).toBe('/pages/guarded'), HANDLED)
+      await settle()
+      expect(routes(screens)).toEqual(['pages/home', 'pages/guarded'])
       expect(window.location.pathname).toBe('/pages/guarded')
     } finally {
       pages.pop()

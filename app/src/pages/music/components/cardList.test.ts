@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
 import { nextTick } from 'vue'
 import { send_eventApi } from '@/platform/analytics'
@@ -8,6 +8,7 @@ import { createAppStore, key } from '@/store'
 import type { MaterialRecord } from '@/utils/types'
 import cardList from './cardList.vue'
 import { setViewport } from '@/platform/screens/viewport.testkit'
+import { compileRowChunks, ROW_CHUNKS_COMPILE_TIMEOUT } from './rowChunks.testkit'
 
 vi.mock('@/platform/http', () => ({ httpRequest: vi.fn() }))
 vi.mock('@/platform/dialogs', () => ({ showToast: vi.fn(), showModal: vi.fn(), showLoading: vi.fn(), hideLoading: vi.fn() }))
@@ -41,6 +42,8 @@ const track = (id: number): MaterialRecord => ({
   watermark_file: `https://files.test/${id}.mp3`,
 })
 const tracks = (count: number) => Array.from({ length: count }, (_, at) => track(at + 1))
+
+beforeAll(compileRowChunks, ROW_CHUNKS_COMPILE_TIMEOUT)
 
 let scroller: HTMLElement
 let rectSpy: ReturnType<typeof vi.spyOn>
@@ -188,7 +191,7 @@ describe('music rows of a long list', () => {
     expect(row().find('.music-card-list__action').classes()).toContain('van-icon-like-o')
 
     await row().find('.music-card-list__text').trigger('click')
-    // The player bar is a chunk of its own; on a busy machine it can take more than the default second.
+    // The player bar is a chunk of its own (compiled before the cases); it still comes a few tasks later.
     await vi.waitFor(() => expect(wrapper.find('.play-bar__name').text()).toBe('曲目3'), { timeout: 5000 })
 
     await row().find('[aria-label^="下载"]').trigger('click')
