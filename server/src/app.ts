@@ -238,7 +238,16 @@ export async function buildApp(options: BuildOptions = {}): Promise<FastifyInsta
   seedOnce(db, context.q, config.seedPassword, passwordParams, now())
   // Before any route reads a daily count, the demo's downloads of "today" are on today.
   const keepDemoOnToday = followTheDay(db, now)
-  app.addHook('onRequest', async () => keepDemoOnToday())
+  // A callback hook, as it runs for every request: within a day it costs one comparison, no promise.
+  app.addHook('onRequest', (_request, _reply, done) => {
+    try {
+      keepDemoOnToday()
+    } catch (error) {
+      done(error as Error)
+      return
+    }
+    done()
+  })
   const documents = new DocumentStore({
     dir: dataFolder(app, config.documentDir, config.dbPath, 'documents'), workers: config.documentWorkers, queue: config.documentQueue,
   })
