@@ -304,8 +304,10 @@ test.describe('the video tab\'s first screen of stills', () => {
       expect(firstRow).toHaveLength(2)
       expect(firstRow).toContain(src(largest[largest.length - 1] ?? ''))
 
-      // The first row's stills go out first, then the rest of the window's.
+      // The first row's stills go out first (the page's document asks for them as the list's reply
+      // comes), then the rest of the window's, each once.
       expect(asked.slice(0, 2).sort()).toEqual([...firstRow].sort())
+      expect(new Set(asked).size).toBe(asked.length)
       expect(asked.slice(2, inWindow.length).sort()).toEqual(inWindow.slice(2).map(({ src: path }) => path).sort())
       await context.close()
     })
