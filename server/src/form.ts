@@ -30,9 +30,11 @@ const BRACKETED_NAME = /^([^[\]]+)((?:\[[^[\]]*\])*)$/
 const INDEX = /^(0|[1-9]\d{0,5})$/
 
 function decode(part: string): string {
-  if (part.indexOf('%') === -1 && part.indexOf('+') === -1) return part
+  const plus = part.indexOf('+') !== -1
+  if (!plus && part.indexOf('%') === -1) return part
   try {
-    return decodeURIComponent(part.replace(/\+/g, ' '))
+    // The replace costs about as much as the decoding itself, so it runs only where there is a "+".
+    return decodeURIComponent(plus ? part.replace(/\+/g, ' ') : part)
   } catch {
     throw new FormError('请求参数编码有误')
   }

@@ -6,6 +6,7 @@ describe('parseForm', () => {
     ['an empty body', '', {}],
     ['flat fields with percent-encoded UTF-8', 'keyword_name=%E9%92%A2%E7%90%B4&page=1', { keyword_name: '钢琴', page: '1' }],
     ['%20 and + as spaces', 'a=x%20y&b=x+y', { a: 'x y', b: 'x y' }],
+    ['a + beside an escape', 'a=%E4%B8%AD+x', { a: '中 x' }],
     ['a field without "=" and an empty value', 'flag&empty=', { flag: '', empty: '' }],
     ['a list in encoded brackets', 'put_channel%5B0%5D=1&put_channel%5B1%5D=5', { put_channel: ['1', '5'] }],
     ['a list in plain brackets, given out of order', 'x[1]=b&x[0]=a', { x: ['a', 'b'] }],
