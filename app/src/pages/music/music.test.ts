@@ -116,7 +116,11 @@ function openTab(query: Record<string, string> = {}) {
 
 const lastList = (calls: ServiceCall[]) => requestsTo(calls, MUSIC_LIST).at(-1)?.fields
 const rows = (wrapper: VueWrapper) => wrapper.findAll('.music-card-list__row').length
-/** A list's rows below the screen are drawn a task after those on it. */
+/**
+ * A list's rows below the screen are drawn a task after those on it (a zero timer). Promises flushed
+ * alone may come back before that timer has run, the more so on a loaded machine, so a case that
+ * counts more rows than a screen holds waits for this first.
+ */
 async function rowsDrawn() {
   await flushPromises()
   await new Promise((resolve) => setTimeout(resolve, 0))
@@ -146,6 +150,7 @@ describe('music tab paging and filters', () => {
     expect(lastList(calls)).toEqual({ page: '1', limit: '20', label_id: '', order: '', keyword_name: '' })
     await reachBottom()
     await reachBottom()
+    await rowsDrawn()
     expect(lastList(calls)?.page).toBe('3')
     expect(rows(wrapper)).toBe(60)
 
@@ -176,6 +181,7 @@ describe('music tab paging and filters', () => {
     const service = catalogue(30)
     const { wrapper, show, tags } = openTab()
     await show()
+    await rowsDrawn()
     service.hold()
     tags().vm.$emit('changeOrder', '')
     await flushPromises()
@@ -227,6 +233,7 @@ describe('music tab paging and filters', () => {
     expect(reset).toHaveBeenCalledTimes(2)
     expect(searchField(wrapper).value).toBe('')
     expect(lastList(calls)).toEqual({ page: '1', limit: '20', label_id: '', order: '2', keyword_name: '' })
+    await rowsDrawn()
     expect(rows(wrapper)).toBe(20)
   })
 
