@@ -68,6 +68,8 @@ export interface BuildOptions {
    * app is closed when not given. `main.ts` closes it and exits non-zero.
    */
   onDatabaseFailure?: (reason: string) => void
+  /** Draw the home tab's first banner before answering (the service itself; tests need not wait for it). */
+  drawFirstBanner?: boolean
 }
 
 export interface Service {
@@ -293,7 +295,7 @@ export async function buildApp(options: BuildOptions = {}): Promise<FastifyInsta
   invoiceRoutes(app, context, { keyOf: keyOfPrivateAddress, belongsTo: uploadBelongsTo })
   collectRoutes(app, events, now)
   // More specific than the file host's /files/*, so the router gives /files/media/* to the media.
-  await registerMediaRoutes(app, { db, now, cacheDir: mediaCacheDirOf(config) })
+  await registerMediaRoutes(app, { db, now, cacheDir: mediaCacheDirOf(config), drawFirstBanner: options.drawFirstBanner })
   // Also more specific than /files/*: the upload address and the signed addresses of uploaded images.
   const uploadDir = uploadDirOf(app, config)
   await uploadRoutes(app, context, {

@@ -22,6 +22,7 @@ try {
   config = loadConfig()
   app = await buildApp({
     config,
+    drawFirstBanner: true,
     onDatabaseFailure: (reason) => {
       console.error(`Tonorra local service stops: the database failed (${reason})`)
       stop(1)
@@ -30,7 +31,8 @@ try {
   process.once('SIGINT', () => stop(0))
   process.once('SIGTERM', () => stop(0))
   // The audio workers load and the video stills are made before the first request, so a preview
-  // starts and the video tab's first screen of stills comes at once on a fresh start.
+  // starts and the video tab's first screen of stills comes at once on a fresh start; the home
+  // tab's first banner is drawn as the app gets ready (`drawFirstBanner`) for the same reason.
   await Promise.all([startAudioWorkers(), prepareStills()])
   await app.listen({ port: config.port, host: config.host })
 } catch (error) {

@@ -18,6 +18,7 @@ import {
   bannerImagePath, coverPath, mediaBpm, mediaDuration, mediaSecret, previewPath, signOriginalPath, songListCoverPath,
 } from '../src/media/index.js'
 import { pictureFormatFor } from '../src/media/negotiate.js'
+import { GENERATOR_VERSION } from '../src/media/routes.js'
 import { prepareStills, stillOf } from '../src/media/stills.js'
 import { readWav } from '../src/media/wav.js'
 import { WATERMARK_TONES, watermarkTimes } from '../src/media/watermark.js'
@@ -911,6 +912,31 @@ describe('the disk cache', () => {
       expect(left).not.toContain('2.bin')
     } finally {
       rmSync(dir, { recursive: true, force: true })
+    }
+  })
+})
+
+describe('the home tab\'s first banner', () => {
+  it.each([
+    ['drawn before the service answers when asked', true, true],
+    ['left to its first request otherwise', false, false],
+  ])('is %s', async (_case, drawFirstBanner, drawnAhead) => {
+    const cacheDir = mkdtempSync(join(tmpdir(), 'tonorra-first-banner-'))
+    const service = await makeApp({ config: { mediaCacheDir: cacheDir }, drawFirstBanner })
+    try {
+      await service.app.ready()
+      const drawn = readdirSync(cacheDir).filter((name) => name.includes('banner'))
+      const feed = await service.post<{ list: { path_url: string }[] }>('/mob/bannerlist', { limit: '10' })
+      const first = new URL(feed.data.list[0]?.path_url ?? '', 'http://localhost').pathname
+      const id = /\/banner\/(\d+)\//.exec(first)?.[1]
+      expect(drawn).toEqual(drawnAhead ? [`v${GENERATOR_VERSION}-banner-${id}.webp`] : [])
+      // Drawn ahead or not, the feed's first banner address answers the same picture.
+      const reply = await service.app.inject({ method: 'GET', url: first, headers: { accept: CHROME_IMAGE_ACCEPT } })
+      expect(reply.statusCode).toBe(200)
+      expect(reply.headers['content-type']).toBe('image/webp')
+    } finally {
+      await service.app.close()
+      rmSync(cacheDir, { recursive: true, force: true })
     }
   })
 })

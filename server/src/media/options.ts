@@ -6,4 +6,9 @@ export interface MediaRouteOptions {
   now: () => number
   /** Where generated files are cached; a temporary folder removed on close when not given. */
   cacheDir?: string
+  /**
+   * Draw the home tab's first banner before the service answers: it is the picture a first visit
+   * to the home tab waits for, and drawing it takes longer than the whole rest of its request.
+   */
+  drawFirstBanner?: boolean
 }

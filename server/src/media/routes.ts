@@ -102,6 +102,15 @@ export async function mediaRoutes(app: FastifyInstance, options: MediaRouteOptio
   const image = (subject: PictureSubject, id: number, format: PictureFormat) =>
     cache.bytes(`v${GENERATOR_VERSION}-${subject}-${id}.${format}`, () => renderPool.bytes({ what: 'picture', subject, objectId: id, format }))
 
+  if (options.drawFirstBanner) {
+    // The banner list's first, in the list's own order, as the browsers that take WebP ask for it.
+    const firstBanner = options.db.prepare<[], number>('SELECT id FROM banners ORDER BY position, id LIMIT 1').pluck()
+    app.addHook('onReady', async () => {
+      const id = firstBanner.get()
+      if (id !== undefined) await image('banner', id, pictureFormatFor('image/webp'))
+    })
+  }
+
   async function locate(kind: string, id: number, file: string, query: string, accept: string | string[] | undefined): Promise<Located | { refusal: number; msg: string; reason: string } | null> {
     const [stem, extension] = file.split('.')
     const type = CONTENT_TYPES[extension]
