@@ -116,8 +116,8 @@ export function answerAhead(app: FastifyInstance, routes: ReadonlyMap<string, Ah
     let answered: boolean | Promise<boolean> = false
     try {
       answered = route(this.headers, body.toString('utf8'), response)
-    } catch {
-      answered = failed(response)
+    } catch (error) {
+      answered = failed(response, error as Error)
     }
     if (answered === true) answer(this)
     else if (answered === false) handOver(this, body)
@@ -130,17 +130,22 @@ export function answerAhead(app: FastifyInstance, routes: ReadonlyMap<string, Ah
   const answer = (request: AheadRequest) => {
     if (options.logsRequests) log(request, (request[READING] as Reading).response)
   }
-  /** Whether a route that failed had begun its reply, which then ends its connection. */
-  const failed = (response: ServerResponse) => {
-    if (response.headersSent && !response.writableEnded) response.destroy()
-    return response.headersSent
+  /**
+   * Whether a route that failed had begun its reply: then, as on the usual path, the failure is
+   * logged once and a reply cut short ends its connection.
+   */
+  const failed = (response: ServerResponse, error: Error) => {
+    if (!response.headersSent) return false
+    app.log.error({ err: { type: error.name, message: error.message } }, 'reply failed after it began')
+    if (!response.writableEnded) response.destroy()
+    return true
   }
   function settled(this: AheadRequest, answered: boolean) {
     if (answered) answer(this)
     else handOver(this, (this[READING] as Reading).body as Buffer)
   }
-  function unsettled(this: AheadRequest) {
-    if (failed((this[READING] as Reading).response)) answer(this)
+  function unsettled(this: AheadRequest, error: Error) {
+    if (failed((this[READING] as Reading).response, error)) answer(this)
     else handOver(this, (this[READING] as Reading).body as Buffer)
   }
 

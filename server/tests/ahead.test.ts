@@ -1,7 +1,7 @@
 // The list requests answered ahead of the router: only those whose reply is kept are, with the
 // usual path's bytes; every other request, its body read or not, reaches the router and gets the
 // usual path's answer.
-import { request as httpRequest, type IncomingHttpHeaders } from 'node:http'
+import { request as httpRequest, ServerResponse, type IncomingHttpHeaders } from 'node:http'
 import type { AddressInfo } from 'node:net'
 import { connect } from 'node:net'
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest'
@@ -96,6 +96,25 @@ describe('a kept list reply', () => {
     const pieces = await ask(MUSIC, [body.slice(0, cut), body.slice(cut)], withLength(body))
     expect(routed.slice(before)).toEqual([])
     expect(pieces.body.equals(whole.body)).toBe(true)
+  })
+
+  it('whose sending fails once it began is logged once and not answered again', async () => {
+    const body = 'page=5&limit=5'
+    await ask(MUSIC, [body], withLength(body))
+    const end = ServerResponse.prototype.end
+    const spy = vi.spyOn(ServerResponse.prototype, 'end').mockImplementationOnce(function (this: ServerResponse, ...args: unknown[]) {
+      end.apply(this, args as Parameters<typeof end>)
+      throw new Error('the socket went away')
+    })
+    const before = t.logs.length
+    const routedBefore = routed.length
+    const answer = await ask(MUSIC, [body], withLength(body))
+    expect(spy).toHaveBeenCalledTimes(1)
+    spy.mockRestore()
+    expect(routed.slice(routedBefore)).toEqual([])
+    expect(JSON.parse(answer.body.toString('utf8')).code).toBe(0)
+    await vi.waitFor(() => expect(t.logs.length).toBe(before + 2))
+    expect(t.logs.slice(before).map((line) => JSON.parse(line).msg)).toEqual(['reply failed after it began', 'request'])
   })
 
   it('is logged once per request, each under its own id', async () => {
