@@ -57,6 +57,7 @@ describe('downloadFile', () => {
     await expect(downloadFile('http://api.test/fontend/license/contract/1')).resolves.toBeUndefined()
     expect(showModal).not.toHaveBeenCalled()
     expect(openDocument).not.toHaveBeenCalled()
+    expect(showToast).not.toHaveBeenCalled()
   })
 
   it('does not keep an error page as a document', async () => {
@@ -74,6 +75,28 @@ describe('downloadFile', () => {
     expect(saveFile).not.toHaveBeenCalled()
     expect(showModal).not.toHaveBeenCalled()
     expect(vi.mocked(showToast).mock.calls.map(([options]) => options)).toEqual(toasts)
+  })
+
+  it.each([
+    ['documents busy being made', 503, envelope({ code: 1005, msg: '文件生成繁忙，请稍后重试', data: null }), '文件生成繁忙，请稍后重试'],
+    ['a certificate that is not there', 404, envelope({ code: 1006, msg: '授权书不存在', data: null }), '授权书不存在'],
+    ['a gateway page', 502, new Blob(['<html><h1>502 Bad Gateway</h1></html>'], { type: 'text/html' }), '服务器错误,请稍后重试'],
+    ['a rate limit without a body', 429, new Blob([], { type: 'text/plain' }), '服务器错误,请稍后重试'],
+    ['an envelope of a busy service without a message', 503, envelope({ code: 1005, msg: '', data: null }), '服务器错误,请稍后重试'],
+  ])('tells of %s (%i) and keeps nothing', async (_case, statusCode, body, title) => {
+    vi.mocked(platformDownload).mockResolvedValue({ statusCode, tempFilePath: 'tmp://x/y' })
+    vi.mocked(readFile).mockResolvedValue(body)
+    await downloadFile('http://api.test/fontend/license/license/9')
+    expect(saveFile).not.toHaveBeenCalled()
+    expect(showModal).not.toHaveBeenCalled()
+    expect(vi.mocked(showToast).mock.calls.map(([options]) => options)).toEqual([{ title, icon: 'none' }])
+  })
+
+  it('tells of a 503 whose body cannot be read', async () => {
+    vi.mocked(platformDownload).mockResolvedValue({ statusCode: 503, tempFilePath: 'tmp://gone/y' })
+    vi.mocked(readFile).mockRejectedValue({ errMsg: 'readFile:fail no such file' })
+    await downloadFile('http://api.test/fontend/license/license/9')
+    expect(vi.mocked(showToast).mock.calls.map(([options]) => options.title)).toEqual(['服务器错误,请稍后重试'])
   })
 
   it('keeps a JSON document that is not a refusal', async () => {

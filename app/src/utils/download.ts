@@ -4,7 +4,7 @@
 import { showModal, showToast } from '@/platform/dialogs'
 import { log } from '@/platform/system'
 import { downloadFile as downloadToTemporary, openDocument, readFile, saveFile, type SavedFileDetails } from '@/platform/transfer'
-import { BASEURL } from './request'
+import { BASEURL, FALLBACK_FAILURE_TOAST } from './request'
 import { documentDetails } from './savedFiles'
 import { isNonEmptyText, isRecord } from './utils'
 
@@ -39,10 +39,21 @@ async function envelopeRefusal(tempFilePath: string): Promise<{ msg: string } | 
 }
 
 /**
- * Fetches a document, keeps it permanently and offers to open it. Nothing is shown when it cannot be
- * fetched or kept. An error page (an answer other than 200) or a refusal envelope is not kept, so
- * it is never announced as a saved document; a refusal's message is shown as the request layer
- * shows one. `details` says what the kept file is, for the library.
+ * What the user is told of a document the service did not deliver: its own message when it sent
+ * one (a certificate that is not there, documents busy being made), the server-failure toast when
+ * it or something in front of it is busy or broken (429, 5xx) without one; nothing for any other
+ * answer.
+ */
+function tellRefusal(statusCode: number, refusal: { msg: string } | null): void {
+  if (refusal?.msg) showToast({ title: refusal.msg, icon: 'none' })
+  else if (statusCode === 429 || statusCode >= 500) showToast({ title: FALLBACK_FAILURE_TOAST, icon: 'none' })
+}
+
+/**
+ * Fetches a document, keeps it permanently and offers to open it. Nothing is shown when no answer
+ * comes or the file cannot be kept. An error page (an answer other than 200) or a refusal envelope
+ * is not kept, so it is never announced as a saved document; what the user is told of it is
+ * `tellRefusal`'s. `details` says what the kept file is, for the library.
  */
 export async function downloadFile(address: string, details?: SavedFileDetails): Promise<void> {
   let savedFilePath: string
@@ -50,12 +61,13 @@ export async function downloadFile(address: string, details?: SavedFileDetails):
     const { statusCode, tempFilePath } = await downloadToTemporary({ url: address })
     if (statusCode !== 200) {
       log('document not fetched', statusCode, address)
+      tellRefusal(statusCode, await envelopeRefusal(tempFilePath).catch(() => null))
       return
     }
     const refusal = await envelopeRefusal(tempFilePath)
     if (refusal) {
       log('document refused', address, refusal.msg)
-      if (refusal.msg) showToast({ title: refusal.msg, icon: 'none' })
+      tellRefusal(statusCode, refusal)
       return
     }
     savedFilePath = (await saveFile(tempFilePath, details)).savedFilePath
