@@ -1,9 +1,11 @@
 // What a user meets when something in front of the service refuses a request (a gateway's error
 // page, a rate limiter, an empty 502): the server-failure toast, the form as it was typed, no busy
-// button left, no page error; and once the service answers again, the same input goes through.
+// button left, no page error; and once the service answers again, the same input goes through. A
+// document the service is too busy to make says so instead of doing nothing.
 import { expect, test, type Page, type Route } from '@playwright/test'
-import { newPhone, tabBar } from '../support/app'
+import { newPhone, switchTab, tabBar, topPage } from '../support/app'
 import { accountForm } from '../support/accounts'
+import { signIn } from '../support/catalogue'
 
 const SERVER_FAILURE = '服务器错误,请稍后重试'
 
@@ -70,6 +72,29 @@ test('a refused code request starts no countdown, and the screens opened while r
     await expect(page.getByText(SERVER_FAILURE)).toBeVisible()
     await expect(page.locator('.van-loading:visible')).toHaveCount(0)
   }
+  expect(errors).toEqual([])
+  await context.close()
+})
+
+test('on android a certificate the service is too busy to make says so, and nothing is kept', async ({ browser }) => {
+  const context = await newPhone(browser, { platform: 'android', agreed: true })
+  const page = await context.newPage()
+  const errors = pageErrors(page)
+  // The platform's own first-start consent comes before anything else on android.
+  await page.goto('/')
+  await page.getByRole('dialog').getByRole('button', { name: '同意并继续' }).click()
+  await expect(tabBar(page)).toBeVisible()
+  await signIn(page, '13900000004')
+  await switchTab(page, '我的')
+  const listed = page.waitForResponse('**/fontend/user/certificates')
+  await topPage(page).getByText('授权下载', { exact: true }).click()
+  await listed
+  await page.route('**/fontend/license/license/**', (route) =>
+    route.fulfill({ status: 503, contentType: 'application/json', body: JSON.stringify({ code: 1005, msg: '文件生成繁忙，请稍后重试', data: null }) }))
+  await topPage(page).locator('.licence-card').getByRole('button', { name: '查看' }).first().click()
+  await expect(page.getByText('文件生成繁忙，请稍后重试')).toBeVisible()
+  await expect(page.getByText(/^文件已保存/)).toHaveCount(0)
+  await page.screenshot({ path: test.info().outputPath('certificate-busy.png') })
   expect(errors).toEqual([])
   await context.close()
 })
