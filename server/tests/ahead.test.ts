@@ -235,13 +235,15 @@ describe('a favourite toggle', () => {
     expect(await favourites()).toEqual(listed)
   })
 
-  it('of a session signed out in the same turn is refused', async () => {
+  it('of a session signed out since its last toggle is refused and changes nothing', async () => {
     const other = await signIn(t)
     const body = 'object_id=23&mode=2&type=1'
-    const [answer] = await Promise.all([
-      ask(SAVE, [body], withLength(body, { token: other })),
-      t.post('/fontend/user/logout', {}, other),
-    ])
+    expect(collected(await ask(SAVE, [body], withLength(body, { token: other })))).toBe(1)
+    await t.post('/fontend/user/logout', {}, other)
+    const before = routed.length
+    const answer = await ask(SAVE, [body], withLength(body, { token: other }))
+    expect(routed.slice(before)).toEqual([SAVE])
     expect(JSON.parse(answer.body.toString('utf8')).code).toBe(2004)
+    expect(await favourites()).toContain(23)
   })
 })
