@@ -7,6 +7,10 @@
 // request whose body has been read here already, goes to Fastify as it came (the body is handed
 // to the body parser again by `resumeBody`), so every refusal is the usual path's own.
 //
+// No Fastify hook runs for a request answered here: the guard's host check is made here, and a
+// hook that must see every request (the demo's day is one that need not see these) has to be
+// made here too, or its routes left out of the map.
+//
 // `app.inject` calls Fastify's handler itself and never comes here; requests over a socket do.
 import type { FastifyInstance, FastifyRequest, preParsingHookHandler } from 'fastify'
 import type { IncomingHttpHeaders, IncomingMessage, ServerResponse } from 'node:http'
