@@ -8,7 +8,7 @@
 //   settings: PROFILE_SECONDS (8), PROFILE_CONNECTIONS (50), PROFILE_TOP (40), PROFILE_BARE (0),
 //   PROFILE_OUT=<file> (writes the profile there, for DevTools)
 import { spawn } from 'node:child_process'
-import { writeFileSync } from 'node:fs'
+import { rmSync, writeFileSync } from 'node:fs'
 import { Session } from 'node:inspector/promises'
 import { join } from 'node:path'
 import { startBenchServers } from './benchServers.mjs'
@@ -82,4 +82,5 @@ print(own)
 console.log('with what they call, the service\'s and Fastify\'s functions:')
 print(within, (key) => /^\S+ (src|node_modules\/(fastify|find-my-way))\//.test(key))
 await Promise.allSettled([servers.service.close(), servers.bare.close()])
+rmSync(servers.work, { recursive: true, force: true })
 process.exit(0)
