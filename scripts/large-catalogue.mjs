@@ -309,7 +309,8 @@ async function runPart({ part, file, tables, data }) {
  * the order given (its key), which leaves some room in every page as the service's own fill does;
  * the others are copied whole, entry by entry in their own order (SQLite's transfer into an empty
  * table of the same definition, as VACUUM copies), which packs every page full. The keyword
- * index's tables are written only so, past the guard on a virtual table's own tables.
+ * index's own tables can be written only with SQLite's guard on a virtual table's tables lifted
+ * (`unsafeMode`), which it is for the copy alone.
  */
 function copyPart(db, file, ordered = {}) {
   db.prepare('ATTACH ? AS part').run(file)
