@@ -10,8 +10,9 @@
 //   node scripts/lcp-candidates.mjs   settings: LCP_SCREENS (paths, comma separated; default the video
 //                                     tab), LCP_WINDOWS ("412x823@1.75,390x844@2", the width, height
 //                                     and pixel ratio of each window), LCP_RUNS (2, cold loads a
-//                                     window), LCP_THROTTLE=1, CHROMIUM_PATH, LCP_SKIP_BUILD=1 with
-//                                     CLIENT_DIR for a client built there
+//                                     window), LCP_THROTTLE=1, LCP_DETAIL=1 (each main picture's
+//                                     request, first byte, end and paint), CHROMIUM_PATH,
+//                                     LCP_SKIP_BUILD=1 with CLIENT_DIR for a client built there
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
@@ -26,6 +27,7 @@ const windows = (process.env.LCP_WINDOWS ?? '412x823@1.75,390x844@2').split(',')
 })
 const runs = Number(process.env.LCP_RUNS ?? 2)
 const throttle = process.env.LCP_THROTTLE === '1'
+const detail = process.env.LCP_DETAIL === '1'
 const chromePath = process.env.CHROMIUM_PATH ?? '/usr/bin/chromium'
 const consent = JSON.parse(readFileSync(join(root, 'app/src/static/androidPrivacy.json'), 'utf8'))
 
@@ -81,6 +83,9 @@ try {
         await page.goto(`${local.origin}${path}`, { waitUntil: 'load', timeout: 120_000 })
         await page.waitForTimeout(throttle ? 15_000 : 3000)
         const { candidates, pictures } = await page.evaluate(() => window.__paints)
+        const timings = await page.evaluate(() =>
+          Object.fromEntries(performance.getEntriesByType('resource').map((entry) => [entry.name.replace(/^https?:\/\/[^/]+/, '').replace(/\?.*/, ''), [entry.startTime, entry.responseStart, entry.responseEnd]])),
+        )
         console.log(`\n${path} at ${width} x ${height}, pixel ratio ${ratio}, cold run ${run}${throttle ? ', slow 4G and CPU 4x' : ''}`)
         console.log('  largest-paint candidates:')
         for (const entry of candidates) console.log(`    ${entry.at.toFixed(0).padStart(5)} ms  ${entry.size.toFixed(0).padStart(7)} px²  ${entry.element}`)
@@ -90,6 +95,13 @@ try {
           const span = (key) => `${Math.min(...main.map((entry) => entry[key])).toFixed(0)} to ${Math.max(...main.map((entry) => entry[key])).toFixed(0)} ms`
           const areas = [...new Set(main.map((entry) => entry.area.toFixed(2)))]
           console.log(`  main pictures: ${main.length}, ${areas.length === 1 ? 'one area' : `${areas.length} areas`}: ${areas.join(', ')} px²; loaded ${span('loaded')}, painted ${span('painted')}`)
+          if (detail) {
+            for (const entry of main) {
+              const address = entry.element.replace(/^\S+ /, '')
+              const [asked, first, ended] = timings[address] ?? []
+              console.log(`    asked ${asked?.toFixed(0) ?? '?'}, first byte ${first?.toFixed(0) ?? '?'}, ended ${ended?.toFixed(0) ?? '?'}, painted ${entry.painted.toFixed(0)} ms  ${address}`)
+            }
+          }
         }
         await context.close()
       }

@@ -35,7 +35,7 @@ export interface EarlyTable {
 export interface EncodedRequest {
   url: string
   data: string
-  pictures?: { list: string[]; field: string; orField?: string; suffix?: string; count: number }
+  pictures?: { list: string[]; field: string; count: number }
   /** Fields read from a stored record as the document sends, their names already encoded. */
   stored?: { name: string; key: string; field: string }[]
 }
@@ -95,7 +95,7 @@ d+=(d===''?'':'&')+f.name+'='+encodeURIComponent(v).replace(/[!'()*]/g,function(
 var l=window.__tonorraEarly=[];t.home.concat(t.own[p]||[]).forEach(function(q){var d=b(q);if(d===null)return;var e={url:location.origin+q.url,method:'POST',header:h,data:d};
 e.reply=fetch(e.url,{method:'POST',headers:h,body:d}).then(function(r){return r.text().then(function(x){var g={};r.headers.forEach(function(v,n){g[n]=v});e.repliedAt=Date.now();return{statusCode:r.status,header:g,text:x}})});
 e.reply.catch(function(){});var g=q.pictures;if(g&&(p===t.pages[0]||t.home.indexOf(q)<0))e.reply.then(function(r){var v=JSON.parse(r.text);g.list.forEach(function(n){v=v==null?v:v[n]});
-if(!Array.isArray(v))return;v.slice(0,g.count).forEach(function(o){var a=o&&(o[g.field]||g.orField&&o[g.orField]);if(typeof a==='string'&&a!=='')u(a+(g.suffix||''))})}).catch(function(){});l.push(e)})}catch(x){}})()`
+if(!Array.isArray(v))return;v.slice(0,g.count).forEach(function(o){var a=o&&o[g.field];if(typeof a==='string'&&a!=='')u(a)})}).catch(function(){});l.push(e)})}catch(x){}})()`
 }
 
 /** Only when the app talks to the page's own origin: otherwise it sends its requests elsewhere. */

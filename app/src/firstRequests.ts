@@ -4,10 +4,8 @@
 // `platform/earlyReplies.ts`). A request listed here that a page no longer makes is only a wasted
 // read; one a page makes that is not listed goes out when the page asks, as any other.
 // Bodies are the records the services send, encoded by the same form encoding at build time.
-// Pictures are named only where the page waits for the pictures of a reply's first records: asked
-// for ahead, the video tab's first four stills (20 to 60 KB) only took the way from the app's own
-// files; its first row's two, which the grid asks for ahead of the rest, are the ones it waits for.
-import { FRAME_QUERY } from './pages/video/videoMedia'
+// Pictures are named only where the page waits for one picture of a reply: asked for ahead, the
+// video tab's first stills (20 to 60 KB) only took the way from the app's own files.
 
 export interface FirstRequest {
   /** The operation's path on the API base address. */
@@ -43,10 +41,6 @@ export interface FirstPictures {
   list: string
   /** The record's field with the picture's address. */
   field: string
-  /** The field read where `field` is empty (as the page reads a video's file, then its address). */
-  orField?: string
-  /** Appended to the address, as the page appends it (the still's frame query). */
-  suffix?: string
   /** How many of the first records. */
   count: number
 }
@@ -73,8 +67,7 @@ export const PAGE_FIRST_REQUESTS: Readonly<Record<string, readonly FirstRequest[
   ],
   'pages/video/video': [
     { url: '/mob/labels', data: { type: 4 } },
-    // The first row's two stills (`videoStill`: the file's frame).
-    { url: '/fontend/Music/videoList', data: firstListPage, pictures: { list: 'data.list', field: 'watermark_file', orField: 'watermark_url', suffix: FRAME_QUERY, count: 2 } },
+    { url: '/fontend/Music/videoList', data: firstListPage },
   ],
   'pages/index/personalCenter/personalCenter': [{ url: '/fontend/user/orderList' }],
   'pages/member/index': [

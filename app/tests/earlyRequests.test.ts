@@ -10,7 +10,6 @@ import { HOME_FEEDS, ON_FILE_HOST, PAGE_FIRST_PICTURES, PAGE_FIRST_REQUESTS } fr
 import { careSongList, getBannerList } from '../src/services/home'
 import { setStorageSync } from '../src/platform/storage'
 import { BASEURL } from '../src/utils/request'
-import { videoStill } from '../src/pages/video/videoMedia'
 
 const CONSENT = '3'
 const table = earlyTable(pageTable.map((entry) => entry.path), ENTRY_PAGE, CONSENT, '')
@@ -18,7 +17,6 @@ const table = earlyTable(pageTable.map((entry) => entry.path), ENTRY_PAGE, CONSE
 const REPLY_LISTS: Record<string, object[]> = {
   '/mob/bannerlist': [{ path_url: 'http://app.test/files/media/banner/1/picture.png' }, { path_url: 'http://app.test/b2.png' }],
   '/fontend/Music/musicList': [{ logo: 'http://app.test/files/media/music/87/cover.png' }, { logo: 'http://app.test/c2.png' }],
-  '/fontend/Music/videoList': [{ watermark_file: '/files/media/video/501/preview.webm' }, { watermark_file: '', watermark_url: 'http://app.test/v2.mp4' }, { watermark_file: '/files/v3.webm' }],
 }
 
 function runAt(path: string, agent = 'Mozilla/5.0 (iPhone)', origin = 'http://app.test', lists = REPLY_LISTS) {
@@ -93,8 +91,6 @@ describe('the document\'s early requests', () => {
   it.each([
     ['home: its first banner', '/', ['http://app.test/files/media/banner/1/picture.png high']],
     ['the music tab: its first cover, none of home beneath', '/pages/music/music', ['http://app.test/files/media/music/87/cover.png high']],
-    ['the video tab: its first row\'s two stills, as the grid names them', '/pages/video/video', REPLY_LISTS['/fontend/Music/videoList'].slice(0, 2).map((video) => `${videoStill(video)} high`)],
-    ['the video tab whose first video has no file', '/pages/video/video', [`${videoStill({ watermark_file: '/files/v2.webm' })} high`], { '/fontend/Music/videoList': [{ name: 'no file' }, { watermark_file: '/files/v2.webm' }] }],
     ['a page without pictures of its own', '/pages/searchModule/search', []],
     ['the music tab whose first track has no cover address', '/pages/music/music', [], { '/fontend/Music/musicList': [{ logo: 7 }] }],
     ['the personal centre: its avatar, on the file host', '/pages/index/personalCenter/personalCenter', ['/files/images/avatar.png high']],

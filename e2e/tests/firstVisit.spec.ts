@@ -240,7 +240,7 @@ test.describe('the video tab\'s first screen of stills', () => {
     { width: 430, height: 932, ratio: 3 },
     { width: 1024, height: 768, ratio: 1 },
   ]) {
-    test(`at ${width} x ${height}: one still box on every row, the first row's stills first and the largest paint`, async ({ browser }) => {
+    test(`at ${width} x ${height}: one still box on every row, one painted area, so the first still painted stays the largest paint`, async ({ browser }) => {
       const context = await browser.newContext({ viewport: { width, height }, deviceScaleFactor: ratio, isMobile: width < 500, hasTouch: true, locale: 'zh-CN', serviceWorkers: 'block' })
       await context.addInitScript(() => {
         localStorage.setItem('tonorra:agree', JSON.stringify({ v: 1 }))
@@ -249,7 +249,10 @@ test.describe('the video tab\'s first screen of stills', () => {
         new PerformanceObserver((list) => {
           for (const entry of list.getEntries() as unknown as { element: Element | null }[]) seen.largest.push(entry.element?.getAttribute('src') ?? '')
         }).observe({ type: 'largest-contentful-paint', buffered: true })
-        // The browser's own area of each still as painted (the app marks the stills that come in turn).
+        // The browser's own area of each still as painted (Element Timing reports marked pictures).
+        new MutationObserver(() => {
+          for (const picture of document.querySelectorAll('.video-card__picture:not([elementtiming])')) picture.setAttribute('elementtiming', 'still')
+        }).observe(document, { childList: true, subtree: true })
         new PerformanceObserver((list) => {
           for (const entry of list.getEntries() as unknown as { element: Element | null; intersectionRect: DOMRectReadOnly }[]) {
             if (entry.element) seen.painted.set(entry.element.getAttribute('src') ?? '', entry.intersectionRect.width * entry.intersectionRect.height)
@@ -300,15 +303,12 @@ test.describe('the video tab\'s first screen of stills', () => {
       await expect.poll(async () => areasOf((await paints()).painted).filter((area) => area > 0)).toHaveLength(inWindow.length)
       const { painted, largest } = await paints()
       expect(new Set(areasOf(painted)).size).toBe(1)
-      const firstRow = inWindow.filter(({ top }) => top === inWindow[0].top).map(({ src: path }) => path)
-      expect(firstRow).toHaveLength(2)
-      expect(firstRow).toContain(src(largest[largest.length - 1] ?? ''))
+      // No later still replaced the first one painted as the largest paint.
+      expect(largest.filter((address) => address.includes('vframe/jpg'))).toHaveLength(1)
 
-      // The first row's stills go out first (the page's document asks for them as the list's reply
-      // comes), then the rest of the window's, each once.
-      expect(asked.slice(0, 2).sort()).toEqual([...firstRow].sort())
+      // The window's stills go out first, each once.
+      expect(asked.slice(0, inWindow.length).sort()).toEqual(inWindow.map(({ src: path }) => path).sort())
       expect(new Set(asked).size).toBe(asked.length)
-      expect(asked.slice(2, inWindow.length).sort()).toEqual(inWindow.slice(2).map(({ src: path }) => path).sort())
       await context.close()
     })
   }

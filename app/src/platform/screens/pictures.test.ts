@@ -72,11 +72,8 @@ describe('v-near-src', () => {
 
 const IN_WINDOW = 'in-window'
 
-/**
- * In-turn pictures in one page scroller: those marked in the window lie in it, the others only near
- * it; `known` is where their list knows them to be on the first screen.
- */
-function mountTurns(pictures: Array<{ address: string; inWindow: boolean; inTurn?: boolean; known?: 'first' | 'window' }>, directive = vNearSrc) {
+/** In-turn pictures in one page scroller: those marked in the window lie in it, the others only near it. */
+function mountTurns(pictures: Array<{ address: string; inWindow: boolean; inTurn?: boolean; known?: boolean }>) {
   const intersections = fakeIntersections(undefined, (target) => target.classList.contains(IN_WINDOW))
   const shown = ref(pictures.map(() => true))
   const addresses = ref(pictures.map((picture) => picture.address))
@@ -87,7 +84,7 @@ function mountTurns(pictures: Array<{ address: string; inWindow: boolean; inTurn
         { class: 'page-scroller' },
         pictures.flatMap((picture, at) =>
           shown.value[at]
-            ? [withDirectives(h('img', { key: at, class: picture.inWindow ? IN_WINDOW : '', 'data-at': at }), [[directive, addresses.value[at], picture.known ?? '', { inTurn: picture.inTurn ?? true }]])]
+            ? [withDirectives(h('img', { key: at, class: picture.inWindow ? IN_WINDOW : '', 'data-at': at }), [[vNearSrc, addresses.value[at], picture.known ? 'window' : '', { inTurn: picture.inTurn ?? true }]])]
             : [],
         ),
       ),
@@ -173,7 +170,7 @@ describe('v-near-src.inTurn', () => {
 
   it('gives a picture its list knows to be in the window its address as it is drawn, and holds the near ones for it', async () => {
     const turns = mountTurns([
-      { address: '/first-screen.jpg', inWindow: true, known: 'window' },
+      { address: '/first-screen.jpg', inWindow: true, known: true },
       { address: '/near.jpg', inWindow: false },
     ])
     expect(turns.sources()).toEqual(['/first-screen.jpg', '-'])
@@ -197,94 +194,5 @@ describe('v-near-src.inTurn', () => {
     expect(later.sources()).toEqual(['/scrolled-in.jpg', '-'])
     later.image(0).dispatchEvent(new Event('error'))
     expect(later.sources()).toEqual(['/scrolled-in.jpg', '/below.jpg'])
-  })
-
-  it('gives the rest of the window its addresses once its list\'s first row is on screen, and the near pictures after those', async () => {
-    const turns = mountTurns([
-      { address: '/row-1a.jpg', inWindow: true, known: 'first' },
-      { address: '/row-1b.jpg', inWindow: true, known: 'first' },
-      { address: '/row-2a.jpg', inWindow: true, known: 'window' },
-      { address: '/row-2b.jpg', inWindow: true },
-      { address: '/below.jpg', inWindow: false },
-    ])
-    turns.intersections.deliver()
-    expect(turns.sources()).toEqual(['/row-1a.jpg', '/row-1b.jpg', '-', '-', '-'])
-    turns.image(0).dispatchEvent(new Event('load'))
-    await vi.advanceTimersByTimeAsync(20)
-    expect(turns.sources()).toEqual(['/row-1a.jpg', '/row-1b.jpg', '-', '-', '-'])
-    turns.image(1).dispatchEvent(new Event('error'))
-    expect(turns.sources()).toEqual(['/row-1a.jpg', '/row-1b.jpg', '/row-2a.jpg', '/row-2b.jpg', '-'])
-    turns.image(2).dispatchEvent(new Event('load'))
-    turns.image(3).dispatchEvent(new Event('load'))
-    await vi.advanceTimersByTimeAsync(20)
-    expect(turns.sources()).toEqual(['/row-1a.jpg', '/row-1b.jpg', '/row-2a.jpg', '/row-2b.jpg', '/below.jpg'])
-  })
-
-  it('lets every waiting turn go once the first row has taken too long', async () => {
-    const turns = mountTurns([
-      { address: '/row-1.jpg', inWindow: true, known: 'first' },
-      { address: '/row-2.jpg', inWindow: true, known: 'window' },
-      { address: '/below.jpg', inWindow: false },
-    ])
-    turns.intersections.deliver()
-    await vi.advanceTimersByTimeAsync(HOLD_AT_MOST_MS - 1)
-    expect(turns.sources()).toEqual(['/row-1.jpg', '-', '-'])
-    await vi.advanceTimersByTimeAsync(1)
-    expect(turns.sources()).toEqual(['/row-1.jpg', '/row-2.jpg', '/below.jpg'])
-  })
-})
-
-describe('v-near-src.inTurn where the browser reports each picture\'s paint on screen', () => {
-  let report: (elements: Element[]) => void = () => undefined
-  let directive: typeof vNearSrc
-
-  beforeEach(async () => {
-    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'requestAnimationFrame'] })
-    class ElementTiming {
-      static supportedEntryTypes = ['element']
-      constructor(callback: (list: { getEntries: () => Array<{ element: Element | null }> }) => void) {
-        report = (elements) => callback({ getEntries: () => elements.map((element) => ({ element })) })
-      }
-      observe() {}
-      disconnect() {}
-    }
-    vi.stubGlobal('PerformanceObserver', ElementTiming)
-    // The observer is made once per page; a fresh copy of the module makes it over the stand-in.
-    vi.resetModules()
-    directive = (await import('./pictures')).vNearSrc
-  })
-  afterEach(() => {
-    vi.unstubAllGlobals()
-    vi.useRealTimers()
-  })
-
-  // The boxes the picture is laid out in: one on a page on screen, none on a page hidden under another.
-  const boxes = (picture: HTMLImageElement, count: number) => vi.spyOn(picture, 'getClientRects').mockReturnValue(Array.from({ length: count }, () => new DOMRect(0, 0, 10, 10)) as unknown as DOMRectList)
-
-  it('holds the next turn until the frame that painted the picture has been shown, not only drawn', async () => {
-    const turns = mountTurns([
-      { address: '/row-1.jpg', inWindow: true, known: 'first' },
-      { address: '/row-2.jpg', inWindow: true, known: 'window' },
-    ], directive)
-    boxes(turns.image(0), 1)
-    expect(turns.image(0).getAttribute('elementtiming')).toBeTruthy()
-    turns.image(0).dispatchEvent(new Event('load'))
-    await vi.advanceTimersByTimeAsync(50)
-    expect(turns.sources()).toEqual(['/row-1.jpg', '-'])
-    report([turns.image(1), turns.image(0)])
-    expect(turns.sources()).toEqual(['/row-1.jpg', '/row-2.jpg'])
-  })
-
-  it('does not wait for a paint report of a picture that has no box (its page hidden under another)', async () => {
-    const turns = mountTurns([
-      { address: '/row-1.jpg', inWindow: true, known: 'first' },
-      { address: '/row-2.jpg', inWindow: true, known: 'window' },
-    ], directive)
-    boxes(turns.image(0), 0)
-    turns.image(0).dispatchEvent(new Event('load'))
-    await vi.advanceTimersByTimeAsync(0)
-    expect(turns.sources()).toEqual(['/row-1.jpg', '-'])
-    await vi.advanceTimersByTimeAsync(20)
-    expect(turns.sources()).toEqual(['/row-1.jpg', '/row-2.jpg'])
   })
 })

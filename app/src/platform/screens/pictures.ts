@@ -12,10 +12,6 @@
 //   v-near-src:window.inTurn="address"  an in-turn picture its list knows to be in the window
 //                          (the first screen's rows): its address goes in as it is drawn, without
 //                          waiting for the observer's first report a frame later.
-//   v-near-src:first.inTurn="address"  the same for the list's first row, which comes before the
-//                          rest of the window: those wait until every picture of the first row is
-//                          on screen or has failed (the near ones wait for them all in turn), so
-//                          the top of the screen is not shared with the rest of it.
 //   useNearScreen(elementRef)  a ref that turns true once the element comes as near.
 //   useOnScreen(elementRef)    a ref: whether any of the element is in its page's scroller window
 //                          now (false while its page is hidden); true outside a page.
@@ -105,18 +101,10 @@ export function useNearScreen(target: Ref<Element | null>): Readonly<Ref<boolean
 /** The longest a picture in the window holds back those near it. */
 export const HOLD_AT_MOST_MS = 4000
 
-/** The order in-turn pictures come in: a list's first row, the rest of the window, those near it. */
-const FIRST_ROW = 0
-const IN_WINDOW = 1
-const NEAR_WINDOW = 2
-
-/**
- * Per page scroller: its in-turn pictures on their way, each with its turn, and those waiting for
- * an earlier turn, in the order of their turns.
- */
+/** Per page scroller: its in-turn pictures in the window still on their way, and the near ones waiting. */
 interface Turns {
-  arriving: Map<HTMLImageElement, number>
-  waiting: Array<{ turn: number; go: () => void }>
+  arriving: Set<HTMLImageElement>
+  waiting: Array<() => void>
   timer?: ReturnType<typeof setTimeout>
 }
 
@@ -124,123 +112,61 @@ const turnsOf = new WeakMap<Element, Turns>()
 /** How each in-turn picture on its way stops being waited for. */
 const arrivals = new WeakMap<HTMLImageElement, () => void>()
 
-function turnsIn(root: Element): Turns {
+function turns(root: Element): Turns {
   let found = turnsOf.get(root)
   if (!found) {
-    found = { arriving: new Map(), waiting: [] }
+    found = { arriving: new Set(), waiting: [] }
     turnsOf.set(root, found)
   }
   return found
 }
 
-/** The earliest turn of a picture on its way, or past every turn when none is. */
-function turnOnItsWay(queue: Turns): number {
-  let earliest = Number.POSITIVE_INFINITY
-  for (const turn of queue.arriving.values()) earliest = Math.min(earliest, turn)
-  return earliest
+function release(queue: Turns): void {
+  clearTimeout(queue.timer)
+  queue.timer = undefined
+  for (const go of queue.waiting.splice(0)) go()
 }
 
 /**
- * Lets go each waiting picture whose turn has come (no picture of an earlier turn on its way), the
- * earliest turns first, so a picture let go holds back those of later turns in its place; `all`
- * lets every one go.
+ * Counts the picture as on its way until it is on screen (loaded, decoded and drawn in a frame),
+ * fails, loses its address or goes away.
  */
-function release(queue: Turns, all = false): void {
-  while (queue.waiting.length > 0 && (all || queue.waiting[0].turn <= turnOnItsWay(queue))) queue.waiting.shift()?.go()
-  if (queue.waiting.length === 0) {
-    clearTimeout(queue.timer)
-    queue.timer = undefined
-  }
-}
-
-/** An Element Timing entry: the element whose first paint reached the screen. */
-interface ElementPaint extends PerformanceEntry {
-  readonly element: Element | null
-}
-
-/** What each picture watched by the paint observer does once its first paint is on screen. */
-const presented = new WeakMap<Element, () => void>()
-let paints: PerformanceObserver | null | undefined
-
-/**
- * One observer of Element Timing, which reports a marked picture once the frame that painted it has
- * been shown (a frame's main-thread work can end well before that); none where the browser has no
- * Element Timing.
- */
-function paintObserver(): PerformanceObserver | null {
-  if (paints !== undefined) return paints
-  paints = null
-  if (typeof PerformanceObserver === 'undefined' || !PerformanceObserver.supportedEntryTypes?.includes('element')) return paints
-  paints = new PerformanceObserver((list) => {
-    for (const entry of list.getEntries() as ElementPaint[]) {
-      const done = entry.element ? presented.get(entry.element) : undefined
-      if (entry.element) presented.delete(entry.element)
-      done?.()
-    }
-  })
-  paints.observe({ type: 'element' })
-  return paints
-}
-
-/** The name the pictures waited for carry for Element Timing. */
-const PAINT_MARK = 'in-turn'
-
-/**
- * Counts the picture as on its way until it is on screen, fails, loses its address or goes away.
- * On screen: its first paint shown, as Element Timing reports it; where the browser has none, or
- * once the picture is loaded, decoded and past a frame without a box of its own (a page hidden
- * under another paints nothing), once it is loaded, decoded and drawn in a frame.
- */
-function arriving(picture: HTMLImageElement, queue: Turns, turn: number): void {
+function arriving(picture: HTMLImageElement, queue: Turns): void {
   arrivals.get(picture)?.()
   let over = false
-  const reported = paintObserver() !== null
   const done = () => {
     if (over) return
     over = true
     picture.removeEventListener('load', drawn)
     picture.removeEventListener('error', done)
-    presented.delete(picture)
     arrivals.delete(picture)
     queue.arriving.delete(picture)
-    release(queue)
+    if (queue.arriving.size === 0) release(queue)
   }
   const drawn = () => {
     const decoded = typeof picture.decode === 'function' ? picture.decode().catch(() => undefined) : Promise.resolve()
-    void decoded.then(afterNextFrame).then(() => {
-      if (!reported || picture.getClientRects().length === 0) done()
-    })
-  }
-  if (reported) {
-    // The mark must be there before the picture first paints, so before it has its address.
-    if (!picture.hasAttribute('elementtiming')) picture.setAttribute('elementtiming', PAINT_MARK)
-    presented.set(picture, done)
+    void decoded.then(afterNextFrame).then(done)
   }
   picture.addEventListener('load', drawn)
   picture.addEventListener('error', done)
   arrivals.set(picture, done)
-  queue.arriving.set(picture, turn)
+  queue.arriving.add(picture)
 }
 
-/** Runs `go` once no in-turn picture of the page of an earlier turn than `turn` is on its way. */
-function inTurn(queue: Turns, turn: number, go: () => void): void {
-  if (turnOnItsWay(queue) >= turn) {
+/** Runs `go` once no in-turn picture of the page's window is on its way. */
+function afterWindow(queue: Turns, go: () => void): void {
+  if (queue.arriving.size === 0) {
     go()
     return
   }
-  const after = queue.waiting.findIndex((waiting) => waiting.turn > turn)
-  queue.waiting.splice(after === -1 ? queue.waiting.length : after, 0, { turn, go })
-  queue.timer ??= setTimeout(() => release(queue, true), HOLD_AT_MOST_MS)
+  queue.waiting.push(go)
+  queue.timer ??= setTimeout(() => release(queue), HOLD_AT_MOST_MS)
 }
 
 const near = new WeakSet<HTMLImageElement>()
 const addresses = new WeakMap<HTMLImageElement, string>()
 
-/**
- * Gives the picture its address once it is near (`known`: a list knows it to be in the window, in
- * its first row or in the rest), and in turn among the page's in-turn pictures.
- */
-function place(picture: HTMLImageElement, address: string | null | undefined, turns: boolean, known?: 'first' | 'window'): void {
+function place(picture: HTMLImageElement, address: string | null | undefined, inTurn: boolean, known = false): void {
   if (!address) {
     stopWatching(picture)
     addresses.delete(picture)
@@ -256,30 +182,32 @@ function place(picture: HTMLImageElement, address: string | null | undefined, tu
   const waitingAlready = addresses.has(picture)
   addresses.set(picture, address)
   if (waitingAlready) return
-  const comeIn = (turn: number) => {
-    const root = turns ? picture.closest(PAGE_SCROLLER) : null
+  if (known) {
+    const root = inTurn ? picture.closest(PAGE_SCROLLER) : null
+    addresses.delete(picture)
+    near.add(picture)
+    if (root) arriving(picture, turns(root))
+    picture.src = address
+    return
+  }
+  whenNear(picture, (seen) => {
+    const root = inTurn ? picture.closest(PAGE_SCROLLER) : null
     const go = () => {
       const latest = addresses.get(picture)
       addresses.delete(picture)
       if (!latest) return
       near.add(picture)
-      if (root && turn !== NEAR_WINDOW) arriving(picture, turnsIn(root), turn)
+      if (root && seen) arriving(picture, turns(root))
       picture.src = latest
     }
-    if (root) inTurn(turnsIn(root), turn, go)
+    if (root && !seen) afterWindow(turns(root), go)
     else go()
-  }
-  if (known) comeIn(known === 'first' ? FIRST_ROW : IN_WINDOW)
-  else whenNear(picture, (seen) => comeIn(seen ? IN_WINDOW : NEAR_WINDOW))
-}
-
-function knownPlace(arg: string | undefined): 'first' | 'window' | undefined {
-  return arg === 'first' || arg === 'window' ? arg : undefined
+  })
 }
 
 export const vNearSrc: Directive<HTMLImageElement, string | null | undefined> = {
-  mounted: (picture, { value, modifiers, arg }) => place(picture, value, modifiers.inTurn === true, knownPlace(arg)),
-  updated: (picture, { value, modifiers, arg }) => place(picture, value, modifiers.inTurn === true, knownPlace(arg)),
+  mounted: (picture, { value, modifiers, arg }) => place(picture, value, modifiers.inTurn === true, arg === 'window'),
+  updated: (picture, { value, modifiers, arg }) => place(picture, value, modifiers.inTurn === true, arg === 'window'),
   beforeUnmount: (picture) => {
     stopWatching(picture)
     addresses.delete(picture)

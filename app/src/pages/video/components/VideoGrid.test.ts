@@ -56,9 +56,9 @@ describe('the video grid', () => {
     { screen: 'a phone, 412 x 823', width: 412, height: 823, inWindow: 10 },
     { screen: 'a phone, 390 x 844', width: 390, height: 844, inWindow: 12 },
     { screen: 'a wide window, 1024 x 768', width: 1024, height: 768, inWindow: 8 },
-  ])('on $screen, asks for the first row\'s stills as it draws them, the rest of the $inWindow of the first screen once that row is on screen, at high priority, the others once near', async ({ width, height, inWindow }) => {
+  ])('on $screen, asks for the $inWindow stills of the first screen as it draws them, at high priority, the others once near', async ({ width, height, inWindow }) => {
     setViewport(width, height)
-    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'requestAnimationFrame'] })
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] })
     const intersections = fakeIntersections()
     const host = document.createElement('div')
     host.className = 'page-scroller'
@@ -66,16 +66,8 @@ describe('the video grid', () => {
     const wrapper = mount(VideoGrid, { props: { list: videos(20) }, attachTo: host })
     await vi.advanceTimersByTimeAsync(0)
     const pictures = wrapper.findAll('img')
-    const still = (item: MaterialRecord) => `/v/${item.object_id}.webm?vframe/jpg/offset/1/w/280/h/180`
-    const asked = () => pictures.map((picture) => [picture.attributes('src') ?? '', picture.attributes('fetchpriority') ?? ''])
-    expect(asked()).toEqual(videos(20).map((item, at) => (at < 2 ? [still(item), 'high'] : at < inWindow ? ['', 'high'] : ['', ''])))
-    // One of the first row on screen is not the row.
-    pictures[0].element.dispatchEvent(new Event('load'))
-    await vi.advanceTimersByTimeAsync(20)
-    expect(asked().filter(([src]) => src)).toHaveLength(2)
-    pictures[1].element.dispatchEvent(new Event('load'))
-    await vi.advanceTimersByTimeAsync(20)
-    expect(asked()).toEqual(videos(20).map((item, at) => (at < inWindow ? [still(item), 'high'] : ['', ''])))
+    const asked = pictures.map((picture) => [picture.attributes('src') ?? '', picture.attributes('fetchpriority') ?? ''])
+    expect(asked).toEqual(videos(20).map((item, at) => (at < inWindow ? [`/v/${item.object_id}.webm?vframe/jpg/offset/1/w/280/h/180`, 'high'] : ['', ''])))
     expect(intersections.watched()).toBe(20 - inWindow)
     wrapper.unmount()
     host.remove()
