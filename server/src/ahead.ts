@@ -153,8 +153,20 @@ export function answerAhead(app: FastifyInstance, routes: ReadonlyMap<string, Ah
     else handOver(this, (this[READING] as Reading).body as Buffer)
   }
 
+  // A request pipelined behind one whose reply is not out yet is taken up once that reply is
+  // (Node gives its reply the connection then), so that it runs after the requests before it
+  // on its connection: a list read sent after a toggle sees the toggle, on either path.
+  function inTurn(this: ServerResponse) {
+    dispatch(this.req as AheadRequest, this)
+  }
+
   server.removeListener('request', usual)
   server.on('request', (request: AheadRequest, response: ServerResponse) => {
+    if (response.socket === null) response.once('socket', inTurn)
+    else dispatch(request, response)
+  })
+
+  function dispatch(request: AheadRequest, response: ServerResponse) {
     const route = request.method === 'POST' && !closing ? routes.get(request.url as string) : undefined
     const { headers } = request
     const length = Number(headers['content-length'])
@@ -167,5 +179,5 @@ export function answerAhead(app: FastifyInstance, routes: ReadonlyMap<string, Ah
     request.on('data', onData)
     request.once('end', onEnd)
     request.once('error', onError)
-  })
+  }
 }
