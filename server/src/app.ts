@@ -6,7 +6,7 @@
 // the analytics collector at "/collect", the payment provider's stand-in (the cashier under "/cashier",
 // which notifies "/pay/notify"), and the built client everywhere else.
 import Fastify, { LogController, type FastifyError, type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify'
-import { STATUS_CODES } from 'node:http'
+import { STATUS_CODES, type ServerResponse } from 'node:http'
 import type { Socket } from 'node:net'
 import type { Writable } from 'node:stream'
 import type { Config } from './config.js'
@@ -115,12 +115,28 @@ const CLIENT_ERRORS: Record<string, [status: number, msg: string]> = {
  * A request that Node cannot even parse (headers too large, a broken request line, a body cut off)
  * has no request or reply yet, so the envelope is written straight to the socket.
  */
-function clientFailure(this: FastifyInstance, error: Error & { code?: string }, socket: Socket): void {
-  if (error.code === 'ECONNRESET' || socket.destroyed) return
+type ClientSocket = Socket & { _httpMessage?: ServerResponse | null; [REFUSING]?: true }
+const REFUSING = Symbol('refusing')
+
+function clientFailure(this: FastifyInstance, error: Error & { code?: string }, socket: ClientSocket): void {
+  if (error.code === 'ECONNRESET' || socket.destroyed || socket[REFUSING]) return
   const [status, msg] = CLIENT_ERRORS[error.code ?? ''] ?? [400, '请求格式有误']
   this.log.debug({ code: error.code, status }, 'client error')
+  // Bytes that follow a whole request on its connection and are no request (a body longer than
+  // its Content-Length): that request is answered first, as it came first and may have written,
+  // and the refusal follows its reply. Node's parser stays failed, and reports again for any
+  // more bytes, until the connection ends.
+  const pending = socket._httpMessage
+  if (pending && pending.req.complete) {
+    socket[REFUSING] = true
+    pending.once('close', () => {
+      socket[REFUSING] = undefined
+      clientFailure.call(this, error, socket)
+    })
+    return
+  }
   // Once a reply has begun on this connection, another status line would only garble it.
-  const replying = (socket as Socket & { _httpMessage?: { headersSent?: boolean } })._httpMessage?.headersSent
+  const replying = pending?.headersSent
   if (socket.writable && !replying) {
     const body = JSON.stringify(fail(CODE.malformedBody, msg))
     socket.write(`HTTP/1.1 ${status} ${STATUS_CODES[status]}\r\nContent-Type: application/json; charset=utf-8\r\n` +

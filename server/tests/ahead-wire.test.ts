@@ -257,6 +257,22 @@ describe('a request the service does not get whole', () => {
     }
   })
 
+  it.each([
+    ['ahead of the router', FORM],
+    ['the usual way', `${FORM}; charset=utf-8`],
+  ])('longer than its length (%s) is answered, and the bytes past it refused after that', async (_case, type) => {
+    const material = 6
+    const before = favouritesOf(t, '13800138000').includes(material)
+    const got = await wire(port, Buffer.concat([post(SAVE, `object_id=${material}&mode=2&type=1`, { token, 'Content-Type': type }), Buffer.from('&limit=9\r\n\r\n')]))
+    const now = favouritesOf(t, '13800138000').includes(material)
+    expect(now).toBe(!before)
+    expect(got.map((reply) => [reply.status, json(reply)])).toEqual([
+      [200, { code: 0, msg: '', data: { is_collect: now ? 1 : 0 } }],
+      [400, { code: 1002, msg: '请求格式有误', data: null }],
+    ])
+    expect(got[1].head).toContain('Connection: close')
+  })
+
   it('whose body ends while the service closes is refused 503, and a toggle writes nothing', async () => {
     const dbPath = join(mkdtempSync(join(tmpdir(), 'tonorra-ahead-')), 'tonorra.db')
     const own = await listen({ dbPath })
