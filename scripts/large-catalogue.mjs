@@ -192,6 +192,25 @@ function walkColumns(db, rows, firstId, bits) {
   return columns
 }
 
+/** The drawn rows' labels and keywords (as places in the keyword pool), and the demo's rows of both, for a thread of their own. */
+function linksOf(db, rows, firstId, keywords) {
+  const place = new Map(keywords.map((keyword, index) => [keyword, index]))
+  const labelStart = new Int32Array(rows.length + 1)
+  const keywordStart = new Int32Array(rows.length + 1)
+  rows.forEach((row, index) => {
+    labelStart[index + 1] = labelStart[index] + row.labels.length
+    keywordStart[index + 1] = keywordStart[index] + row.keywords.length
+  })
+  const labelIds = new Int32Array(labelStart[rows.length])
+  const keywordIndexes = new Int16Array(keywordStart[rows.length])
+  rows.forEach((row, index) => {
+    labelIds.set(row.labels, labelStart[index])
+    keywordIndexes.set(row.keywords.map((keyword) => place.get(keyword)), keywordStart[index])
+  })
+  const demo = Object.fromEntries(['material_labels', 'material_keywords'].map((table) => [table, db.prepare(`SELECT rowid, * FROM ${table} ORDER BY rowid`).all()]))
+  return { demo, firstId, labelStart, labelIds, keywordStart, keywordIndexes, keywords }
+}
+
 /**
  * Each label walk's rows made from the materials' columns and written in the walk's own key order
  * (label, kind, the order's columns, id), so that every row goes at the end of the table: the
@@ -249,6 +268,28 @@ function writeKeywordIndex(db, search, { demo, texts, labelStart, labelIds, firs
   indexRow.flush()
 }
 
+/**
+ * The materials' labels and keywords: the demo's rows as the file holds them (with their rowids),
+ * then each drawn row's in the order drawn, so every row has the rowid it would have had in the file.
+ */
+function writeLabelsAndKeywords(db, { demo, firstId, labelStart, labelIds, keywordStart, keywordIndexes, keywords }) {
+  for (const [table, rows] of Object.entries(demo)) {
+    if (rows.length === 0) continue
+    const columns = Object.keys(rows[0])
+    const insert = db.prepare(`INSERT INTO ${table} (${columns.join(', ')}) VALUES (${columns.map((column) => `@${column}`).join(', ')})`)
+    for (const row of rows) insert.run(row)
+  }
+  const labelRow = batchInsert(db, 'INSERT OR IGNORE INTO material_labels (material_id, label_id)', 2)
+  const keywordRow = batchInsert(db, 'INSERT INTO material_keywords (material_id, position, keyword)', 3)
+  for (let index = 0; index + 1 < labelStart.length; index++) {
+    const id = firstId + index
+    for (let at = labelStart[index]; at < labelStart[index + 1]; at++) labelRow.add(id, labelIds[at])
+    for (let at = keywordStart[index]; at < keywordStart[index + 1]; at++) keywordRow.add(id, at - keywordStart[index] + 1, keywords[keywordIndexes[at]])
+  }
+  labelRow.flush()
+  keywordRow.flush()
+}
+
 /** A connection for a bulk load of a file made here and now (see below), thrown away if the build fails. */
 function bulkLoad(db) {
   db.pragma('journal_mode = OFF')
@@ -281,6 +322,8 @@ function startPart(part, file, tables, data, transferList = []) {
 async function runPart({ part, file, tables, data }) {
   const search = await import(searchModule)
   const db = bulkLoad(new Database(file))
+  // The tables the rows refer to are in the catalogue's file, not here.
+  db.pragma('foreign_keys = OFF')
   const steps = []
   let mark = performance.now()
   const step = (name) => {
@@ -295,6 +338,9 @@ async function runPart({ part, file, tables, data }) {
     step('keyword index')
     db.exec("INSERT INTO material_search (material_search) VALUES ('optimize')")
     step('its merge')
+  } else if (part === 'labels and keywords') {
+    writeLabelsAndKeywords(db, data)
+    step('labels and keywords')
   } else {
     writeLabelWalks(db, search, data)
     step('label walks')
@@ -384,34 +430,35 @@ export async function buildLargeCatalogue(file, count = 1_000_000, log = console
     const walkPart = startPart('label walks', `${file}.walks`, tables(search.LABEL_WALKS.map((walk) => walk.table)), columns,
       Object.values(columns).map((values) => values.buffer))
     parts.push(walkPart)
+    const linkPart = startPart('labels and keywords', `${file}.links`, tables(['material_labels', 'material_labels_label', 'material_keywords']),
+      linksOf(db, rows, firstId, words.keywords))
+    parts.push(linkPart)
     step('drawn rows handed over')
 
-    // The keyword index's triggers and the indexes of the materials, made again after the rows. The
-    // index of the labels' materials is kept: filled as the rows go in it costs about 1.5 s, made
-    // afterwards about 7 s.
-    const restore = search.setAsideSearchIndex(db, { indexes: ['materials', 'material_keywords'] })
+    // The keyword index's triggers set aside until the labels and keywords are copied in, and the
+    // indexes of the materials made again after their rows.
+    const restoreTriggers = search.setAsideSearchIndex(db, { indexes: [] })
+    const restoreIndexes = search.setAsideSearchIndex(db, { indexes: ['materials'] })
     db.exec('BEGIN')
     const material = batchInsert(db, `INSERT INTO materials (id, kind, name, position, recommended, download_count, collect_count, created_at,
       search_text, label_bits)`, 10)
-    const labelRow = batchInsert(db, 'INSERT OR IGNORE INTO material_labels (material_id, label_id)', 2)
-    const keywordRow = batchInsert(db, 'INSERT INTO material_keywords (material_id, position, keyword)', 3)
     for (let index = 0; index < rows.length; index++) {
-      const id = firstId + index
       const row = rows[index]
-      material.add(id, row.kind, row.name, row.position, 0, row.downloads, row.collects, row.createdAt, texts[index], bits[index])
-      for (const labelId of row.labels) labelRow.add(id, labelId)
-      for (let position = 0; position < row.keywords.length; position++) keywordRow.add(id, position + 1, row.keywords[position])
+      material.add(firstId + index, row.kind, row.name, row.position, 0, row.downloads, row.collects, row.createdAt, texts[index], bits[index])
     }
     material.flush()
-    labelRow.flush()
-    keywordRow.flush()
     step('rows')
-    restore()
+    restoreIndexes()
     step('indexes')
-    search.recountCatalogue(db)
     db.exec('COMMIT')
     step('written')
-    const besides = []
+    const besides = [`labels and keywords: ${(await linkPart.done).join(', ')}`]
+    step('waiting for the labels and keywords')
+    // Copied whole: their tables and indexes fill in the order of the materials, as they would here.
+    copyPart(db, linkPart.file)
+    step('labels and keywords copied')
+    restoreTriggers()
+    search.recountCatalogue(db)
     // The walks are written in their key order rather than copied whole: packed full, their pages
     // would split one after another under the first downloads and favourites, which move a
     // material's rows of the most popular walk.
@@ -437,7 +484,13 @@ export async function buildLargeCatalogue(file, count = 1_000_000, log = console
   }
 }
 
-if (!isMainThread && workerData?.part) parentPort.postMessage(await runPart(workerData))
+if (!isMainThread && workerData?.part) {
+  // SQLite's errors reach the other thread without their message unless made plain ones.
+  const steps = await runPart(workerData).catch((error) => {
+    throw new Error(`the ${workerData.part}: ${error.message}`)
+  })
+  parentPort.postMessage(steps)
+}
 else if (import.meta.url === pathToFileURL(process.argv[1]).href) {
   const [file, count] = process.argv.slice(2)
   if (!file) {
