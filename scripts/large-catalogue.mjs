@@ -3,9 +3,9 @@
 // two words (and now and then a Latin word, a number, "%" or "_"), one to three keywords and labels
 // of every group, over a vocabulary with a long tail, so that some characters and words are in
 // every tenth name and others in a handful. The search index and the list indexes are set aside
-// while the rows go in and made once at the end, as a bulk load would; the keyword index and each
-// label's walks are made from the rows in hand on threads of their own, each into a file of its
-// own, while the rows go in, and their tables copied in whole afterwards.
+// while the rows go in and made once at the end, as a bulk load would; the keyword index, each
+// label walk and the materials' labels and keywords are made from the rows in hand on threads of
+// their own, each into a file of its own, while the materials go in, and copied in afterwards.
 //   node scripts/large-catalogue.mjs <file> [count]      prints what it made and how long it took
 import { existsSync, rmSync } from 'node:fs'
 import { join } from 'node:path'
@@ -144,7 +144,7 @@ function drawMaterials(db, extra, random, words) {
 /**
  * The columns of every material the label walks are made from, in the order of the ids (the
  * demo's materials as the file holds them, then the rows drawn), and each one's labels in order,
- * as typed arrays that a thread of its own takes without a copy.
+ * as typed arrays, which other threads take as a copy of their memory.
  */
 function walkColumns(db, rows, firstId, bits) {
   const demo = db.prepare('SELECT id, kind, position, created_at, download_count, collect_count, label_bits FROM materials ORDER BY id')
@@ -212,47 +212,46 @@ function linksOf(db, rows, firstId, keywords) {
 }
 
 /**
- * Each label walk's rows made from the materials' columns and written in the walk's own key order
+ * A label walk's rows made from the materials' columns and written in the walk's own key order
  * (label, kind, the order's columns, id), so that every row goes at the end of the table: the
- * materials of each kind sorted once by the order's columns, then dealt out to their labels.
+ * materials of each kind sorted by the order's columns, then dealt out to their labels.
  */
-function writeLabelWalks(db, search, columns) {
+function writeLabelWalk(db, search, { columns, table }) {
   const count = columns.id.length
   const labelCount = columns.labelIds.reduce((most, id) => Math.max(most, id), 0) + 1
-  for (const walk of search.LABEL_WALKS) {
-    // The walk's key as the materials' columns, negated where the walk reads a column backwards.
-    const keys = walk.of('m').map((expression) => {
-      const [, minus, column] = /^(-?)m\.(\w+)$/.exec(expression) ?? []
-      if (!columns[column]) throw new Error(`the walk ${walk.table} is keyed by ${expression}, not a column the build has`)
-      return { values: columns[column], sign: minus ? -1 : 1 }
-    })
-    const { kind, id, label_bits: bits, labelStart, labelIds } = columns
-    const order = new Uint32Array(count).map((_, index) => index).sort((a, b) => {
-      if (kind[a] !== kind[b]) return kind[a] - kind[b]
-      for (const { values, sign } of keys) if (values[a] !== values[b]) return sign * (values[a] - values[b])
-      return id[a] - id[b]
-    })
-    const starts = new Int32Array(labelCount + 1)
-    for (const labelId of labelIds) starts[labelId + 1]++
-    for (let labelId = 0; labelId < labelCount; labelId++) starts[labelId + 1] += starts[labelId]
-    const next = starts.slice(0, labelCount)
-    const entries = new Uint32Array(labelIds.length)
-    for (const index of order) for (let at = labelStart[index]; at < labelStart[index + 1]; at++) entries[next[labelIds[at]]++] = index
-    const width = 4 + keys.length
-    const row = batchInsert(db, `INSERT INTO ${walk.table} (label_id, kind, ${walk.keys.join(', ')}, id, label_bits)`, width)
-    let labelId = 0
-    for (let entry = 0; entry < entries.length; entry++) {
-      while (starts[labelId + 1] <= entry) labelId++
-      const index = entries[entry]
-      row.put(labelId)
-      row.put(kind[index])
-      for (const { values, sign } of keys) row.put(sign * values[index] + 0)
-      row.put(id[index])
-      row.put(bits[index])
-      row.end()
-    }
-    row.flush()
+  const walk = search.LABEL_WALKS.find((each) => each.table === table)
+  // The walk's key as the materials' columns, negated where the walk reads a column backwards.
+  const keys = walk.of('m').map((expression) => {
+    const [, minus, column] = /^(-?)m\.(\w+)$/.exec(expression) ?? []
+    if (!columns[column]) throw new Error(`the walk ${walk.table} is keyed by ${expression}, not a column the build has`)
+    return { values: columns[column], sign: minus ? -1 : 1 }
+  })
+  const { kind, id, label_bits: bits, labelStart, labelIds } = columns
+  const order = new Uint32Array(count).map((_, index) => index).sort((a, b) => {
+    if (kind[a] !== kind[b]) return kind[a] - kind[b]
+    for (const { values, sign } of keys) if (values[a] !== values[b]) return sign * (values[a] - values[b])
+    return id[a] - id[b]
+  })
+  const starts = new Int32Array(labelCount + 1)
+  for (const labelId of labelIds) starts[labelId + 1]++
+  for (let labelId = 0; labelId < labelCount; labelId++) starts[labelId + 1] += starts[labelId]
+  const next = starts.slice(0, labelCount)
+  const entries = new Uint32Array(labelIds.length)
+  for (const index of order) for (let at = labelStart[index]; at < labelStart[index + 1]; at++) entries[next[labelIds[at]]++] = index
+  const width = 4 + keys.length
+  const row = batchInsert(db, `INSERT INTO ${walk.table} (label_id, kind, ${walk.keys.join(', ')}, id, label_bits)`, width)
+  let labelId = 0
+  for (let entry = 0; entry < entries.length; entry++) {
+    while (starts[labelId + 1] <= entry) labelId++
+    const index = entries[entry]
+    row.put(labelId)
+    row.put(kind[index])
+    for (const { values, sign } of keys) row.put(sign * values[index] + 0)
+    row.put(id[index])
+    row.put(bits[index])
+    row.end()
   }
+  row.flush()
 }
 
 /** The keyword index's rows in the order of the ids: the demo's materials as the file makes them, then the rows drawn. */
@@ -342,8 +341,8 @@ async function runPart({ part, file, tables, data }) {
     writeLabelsAndKeywords(db, data)
     step('labels and keywords')
   } else {
-    writeLabelWalks(db, search, data)
-    step('label walks')
+    writeLabelWalk(db, search, data)
+    step(data.table)
   }
   db.exec('COMMIT')
   db.close()
@@ -410,8 +409,9 @@ export async function buildLargeCatalogue(file, count = 1_000_000, log = console
   const texts = rows.map((row) => row.name + row.keywords.map((keyword) => search.FIELD_SEPARATOR + keyword).join(''))
   const bits = rows.map((row) => row.labels.reduce((sum, labelId) => sum | search.labelBit(labelId), 0n))
 
-  // The keyword index and the label walks are made beside the rows, each on a thread of its own
-  // into a file of its own from the rows in hand, and copied in once the rows and their indexes are.
+  // The keyword index, the label walks and the labels and keywords are made beside the materials,
+  // each on a thread of its own into a file of its own from the rows in hand, and copied in once
+  // the materials and their indexes are.
   const tables = (names) => names.map((name) => db.prepare('SELECT sql FROM sqlite_master WHERE name = ?').pluck().get(name))
   const columns = walkColumns(db, rows, firstId, bits)
   const demoCount = columns.id.length - rows.length
@@ -427,9 +427,9 @@ export async function buildLargeCatalogue(file, count = 1_000_000, log = console
   })
   parts.push(keywordPart)
   try {
-    const walkPart = startPart('label walks', `${file}.walks`, tables(search.LABEL_WALKS.map((walk) => walk.table)), columns,
-      Object.values(columns).map((values) => values.buffer))
-    parts.push(walkPart)
+    // A thread for each walk, each with its own copy of the columns.
+    const walkParts = search.LABEL_WALKS.map((walk) => startPart(walk.table, `${file}.${walk.table}`, tables([walk.table]), { columns, table: walk.table }))
+    parts.push(...walkParts)
     const linkPart = startPart('labels and keywords', `${file}.links`, tables(['material_labels', 'material_labels_label', 'material_keywords']),
       linksOf(db, rows, firstId, words.keywords))
     parts.push(linkPart)
@@ -452,7 +452,7 @@ export async function buildLargeCatalogue(file, count = 1_000_000, log = console
     step('indexes')
     db.exec('COMMIT')
     step('written')
-    const besides = [`labels and keywords: ${(await linkPart.done).join(', ')}`]
+    const besides = [(await linkPart.done).join(', ')]
     step('waiting for the labels and keywords')
     // Copied whole: their tables and indexes fill in the order of the materials, as they would here.
     copyPart(db, linkPart.file)
@@ -463,8 +463,8 @@ export async function buildLargeCatalogue(file, count = 1_000_000, log = console
     // would split one after another under the first downloads and favourites, which move a
     // material's rows of the most popular walk.
     const walkKeys = Object.fromEntries(search.LABEL_WALKS.map((walk) => [walk.table, ['label_id', 'kind', ...walk.keys, 'id'].join(', ')]))
-    for (const [part, name, ordered] of [[walkPart, 'label walks', walkKeys], [keywordPart, 'keyword index']]) {
-      besides.push(`${name}: ${(await part.done).join(', ')}`)
+    for (const [part, name, ordered] of [...walkParts.map((walkPart, index) => [walkPart, search.LABEL_WALKS[index].table, walkKeys]), [keywordPart, 'keyword index']]) {
+      besides.push((await part.done).join(', '))
       step(`waiting for the ${name}`)
       copyPart(db, part.file, ordered)
       step(`${name} copied`)
