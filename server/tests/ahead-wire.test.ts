@@ -196,6 +196,14 @@ describe('a body the usual path would refuse or read differently', () => {
     expect(asSent(answer)).toEqual({ ...expected, body: back })
   })
 
+  it.each(['GET', 'HEAD', 'PUT', 'DELETE'].flatMap((method) => [MUSIC, SAVE].map((path) => [method, path])))('%s %s gets the usual answer', async (method, path) => {
+    const body = path === SAVE ? 'object_id=3&mode=2&type=1' : 'page=1&limit=3'
+    const [answer] = await wire(port, post(path, body, { token }, true).toString('latin1').replace(/^POST/, method))
+    const expected = await t.app.inject({ method: method as 'GET', url: path, payload: body, headers: { 'content-type': FORM, token } })
+    const { date: _date, connection: _connection, ...names } = expected.headers
+    expect(asSent(answer)).toEqual({ status: expected.statusCode, body: expected.body, headers: names })
+  })
+
   it('a repeated Host or Content-Type header counts by its first value, as on the usual path', async () => {
     const body = 'page=1&limit=3'
     const raw = (lines: string[]) => Buffer.from(`POST ${MUSIC} HTTP/1.1\r\n${lines.join('\r\n')}\r\nContent-Length: ${body.length}\r\nConnection: close\r\n\r\n${body}`)
