@@ -41,6 +41,8 @@ interface Reading {
   length: number
   /** When the request came, for the request log. */
   started: number
+  /** Its request id, taken when a line about it is first logged. */
+  id?: string
   body?: Buffer
 }
 type AheadRequest = IncomingMessage & { [READ_BODY]?: Buffer | Error; [READING]?: Reading }
@@ -85,8 +87,11 @@ export function answerAhead(app: FastifyInstance, routes: ReadonlyMap<string, Ah
     done()
   })
 
+  // One id for every line about a request, as the usual path's request logger gives.
+  const idOf = (request: AheadRequest) => ((request[READING] as Reading).id ??= options.requestId())
+
   const log = (request: AheadRequest, response: ServerResponse) => {
-    const id = options.requestId()
+    const id = idOf(request)
     const { started } = request[READING] as Reading
     const path = request.url as string
     response.once('finish', () => {
@@ -121,7 +126,7 @@ export function answerAhead(app: FastifyInstance, routes: ReadonlyMap<string, Ah
     try {
       answered = route(this.headers, body.toString('utf8'), response)
     } catch (error) {
-      answered = failed(response, error as Error)
+      answered = failed(this, error as Error)
     }
     if (answered === true) answer(this)
     else if (answered === false) handOver(this, body)
@@ -138,9 +143,10 @@ export function answerAhead(app: FastifyInstance, routes: ReadonlyMap<string, Ah
    * Whether a route that failed had begun its reply: then, as on the usual path, the failure is
    * logged once and a reply cut short ends its connection.
    */
-  const failed = (response: ServerResponse, error: Error) => {
+  const failed = (request: AheadRequest, error: Error) => {
+    const { response } = request[READING] as Reading
     if (!response.headersSent) return false
-    app.log.error({ err: { type: error.name, message: error.message } }, 'reply failed after it began')
+    app.log.error({ reqId: idOf(request), err: { type: error.name, message: error.message } }, 'reply failed after it began')
     if (!response.writableEnded) response.destroy()
     return true
   }
@@ -149,7 +155,7 @@ export function answerAhead(app: FastifyInstance, routes: ReadonlyMap<string, Ah
     else handOver(this, (this[READING] as Reading).body as Buffer)
   }
   function unsettled(this: AheadRequest, error: Error) {
-    if (failed((this[READING] as Reading).response, error)) answer(this)
+    if (failed(this, error)) answer(this)
     else handOver(this, (this[READING] as Reading).body as Buffer)
   }
 

@@ -2,12 +2,13 @@
 // raw sockets, so that pipelined requests, broken bodies and odd headers reach the service as
 // they were sent. Each answer is held against the one `inject` gets (always the usual path).
 import { mkdtempSync } from 'node:fs'
+import { ServerResponse } from 'node:http'
 import type { AddressInfo } from 'node:net'
 import { connect } from 'node:net'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { brotliDecompressSync, gunzipSync } from 'node:zlib'
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest'
 import { AHEAD_BODY_LIMIT } from '../src/ahead.js'
 import type { Config } from '../src/config.js'
 import { DAY } from '../src/time.js'
@@ -236,6 +237,30 @@ describe('a toggle whose session is not live', () => {
     } finally {
       await own.t.app.close()
     }
+  })
+
+  it.each([
+    ['ahead of the router', MUSIC],
+    ['the usual way', `${MUSIC}?from=home`],
+  ])('a kept list reply whose sending fails once it began (%s) is logged under one request id', async (_case, path) => {
+    const body = 'page=6&limit=5'
+    await wire(port, post(path, body, {}, true))
+    const end = ServerResponse.prototype.end
+    const spy = vi.spyOn(ServerResponse.prototype, 'end').mockImplementationOnce(function (this: ServerResponse, ...args: unknown[]) {
+      end.apply(this, args as Parameters<typeof end>)
+      throw new Error('the socket went away')
+    })
+    const before = t.logs.length
+    try {
+      await wire(port, post(path, body, {}, true))
+    } finally {
+      spy.mockRestore()
+    }
+    await vi.waitFor(() => expect(t.logs.length).toBe(before + 2))
+    const lines = t.logs.slice(before).map((line) => JSON.parse(line))
+    expect(lines.map((line) => line.msg)).toEqual(['reply failed after it began', 'request'])
+    expect(lines[0].reqId).toMatch(/^req-/)
+    expect(lines[1].reqId).toBe(lines[0].reqId)
   })
 
   it('logs no token and no body, answered ahead or not', async () => {
