@@ -132,6 +132,21 @@ describe('requests on one connection', () => {
     expect(flagIn((await wire(port, post(MUSIC, list, { token, ...encoding }, true)))[0], material)).toBe(json(toggled).data.is_collect)
   })
 
+  it('keeps each viewer\'s favourite flags to that viewer', async () => {
+    const material = await firstOnPage()
+    const other = await signIn(t, REVIEW_PHONE)
+    const flags = async () => Promise.all([token, other, 'not-a-session', ''].map(async (viewer) =>
+      flagIn((await wire(port, post(MUSIC, list, viewer === '' ? {} : { token: viewer }, true)))[0], material)))
+    // Each read twice, so that the second is a kept reply answered ahead.
+    await flags()
+    const before = await flags()
+    const [toggled] = await wire(port, post(SAVE, `object_id=${material}&mode=2&type=1`, { token }, true))
+    await flags()
+    const after = await flags()
+    expect(after).toEqual([json(toggled).data.is_collect, before[1], before[2], before[3]])
+    expect(after[0]).not.toBe(before[0])
+  })
+
   it('gives a kept list reply answered ahead the head the usual path gives it, line for line', async () => {
     const body = 'page=2&limit=4'
     await wire(port, post(MUSIC, body, {}, true))
