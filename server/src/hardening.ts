@@ -171,6 +171,41 @@ export function keptReplyHead(content: readonly (readonly [name: string, value: 
   return head
 }
 
+/**
+ * Headers that govern only a document the response becomes (or a worker it runs as): the page
+ * policy; the frame refusal, which keeps a page with controls out of another site's frames; the
+ * browsing context group a top-level page opens in; the prefetching of the names a page's links
+ * point to; the old browsers' filter of script reflected into a page; and the old browsers' choice
+ * to open a downloaded page in the site's own context. nosniff, the resource policy, the referrer
+ * policy (which also rules where a redirect leads) and the plug-ins' policy-file refusal govern
+ * any response and stay on every one.
+ */
+export const DOCUMENT_HEADERS = [
+  'content-security-policy',
+  'x-frame-options',
+  'cross-origin-opener-policy',
+  'x-dns-prefetch-control',
+  'x-xss-protection',
+  'x-download-options',
+] as const
+
+/**
+ * Whether a reply of this Content-Type is a raster picture, a font, a sound or a video: none of
+ * them can become a document that runs script, so the headers above mean nothing on it. An SVG
+ * can (and keeps a policy), as can any XML type (a browser opens "…+xml" as an XML document,
+ * which may hold script), and so can a reply of no or an unknown type.
+ */
+export function isMediaType(contentType: unknown): boolean {
+  if (typeof contentType !== 'string') return false
+  const essence = contentType.split(';', 1)[0].trim().toLowerCase()
+  const slash = essence.indexOf('/')
+  if (slash <= 0) return false
+  const type = essence.slice(0, slash)
+  const subtype = essence.slice(slash + 1)
+  if (subtype === '' || subtype.endsWith('xml')) return false
+  return type === 'image' || type === 'font' || type === 'audio' || type === 'video'
+}
+
 /** Puts the security headers on a reply of a request the guard left them to, if it has none yet. */
 export type SecureReply = (request: FastifyRequest, reply: FastifyReply) => void
 
@@ -183,7 +218,9 @@ export type SecureReply = (request: FastifyRequest, reply: FastifyReply) => void
  * The paths in `ownHeads` are those of routes that write the head of their kept replies
  * themselves (`keptReplyHead`): for those the hook sets no header, and the route, or the error
  * handler, puts the headers on any other reply through the function this returns, before any
- * header of its own.
+ * header of its own. A picture, font, sound or video leaves out the headers that govern only
+ * documents (`DOCUMENT_HEADERS`): on the dozen small files of a first view they would be most of
+ * each reply's bytes.
  */
 export function guardRequests(app: FastifyInstance, config: Pick<Config, 'host' | 'hosts'>, ownHeads: readonly string[] = []): SecureReply {
   const isOurs = hostCheck(config)
@@ -199,6 +236,12 @@ export function guardRequests(app: FastifyInstance, config: Pick<Config, 'host' 
     // The exact path only: with a query the headers are set here, which changes nothing.
     if (!own.has(request.raw.url as string)) reply.headers(headers)
     done()
+  })
+  // The reply's type is known only once its route or the static plugin has set it. A callback
+  // hook, for the same reason as the one above.
+  app.addHook('onSend', (_request: FastifyRequest, reply: FastifyReply, payload: unknown, done: (error: null, payload: unknown) => void) => {
+    if (isMediaType(reply.getHeader('content-type'))) for (const name of DOCUMENT_HEADERS) reply.removeHeader(name)
+    done(null, payload)
   })
   return (request, reply) => {
     if (own.has(request.raw.url as string) && !reply.hasHeader(first)) reply.headers(headers)
