@@ -27,7 +27,7 @@ beforeAll(async () => {
   write(dist, 'assets/logo-a1b2c3d4.png', png)
   write(dist, 'assets/banner.png', png)
   write(dist, 'assets/banner.webp', Buffer.from('RIFF\0\0\0\0WEBPVP8 '))
-  write(dist, 'assets/iconfont-a1b2c3d4.woff2', Buffer.from('wOF2\0\1\0\0'))
+  write(dist, 'assets/iconfont-a1b2c3d4.woff2', Buffer.from('wOF2\x00\x01\x00\x00', 'latin1'))
   write(dist, 'assets/tabs-a1b2c3d4.svg', '<svg xmlns="http://www.w3.org/2000/svg" width="4" height="4"/>')
   write(dist, 'assets/table-a1b2c3d4.bin', Buffer.from([1, 2, 3]))
   write(files, 'drawing.svg', '<svg xmlns="http://www.w3.org/2000/svg"><script>alert(1)</script></svg>')
