@@ -16,6 +16,19 @@ const PICTURE_TYPES: Record<string, string> = { '.png': 'image/png', '.svg': 'im
 const ICON_LINK = /<link\b(?=[^>]*\brel="icon")[^>]*>/g
 const MANIFEST_LINK = /\s*<link\b(?=[^>]*\brel="manifest")[^>]*>/g
 
+/** The bundle's index.html, as the build plugins that rewrite or copy it read it. */
+interface BuiltDocument {
+  type: 'asset'
+  source: string | Uint8Array
+}
+
+/** The built index.html and its text, or null where the build writes none. */
+export function builtDocument(bundle: Record<string, { type: string }>): { asset: BuiltDocument; html: string } | null {
+  const index = bundle['index.html'] as BuiltDocument | undefined
+  if (!index || index.type !== 'asset') return null
+  return { asset: index, html: typeof index.source === 'string' ? index.source : Buffer.from(index.source).toString('utf8') }
+}
+
 /** A shipped file as a data address. */
 export function dataAddress(path: string, bytes: Buffer): string {
   const type = PICTURE_TYPES[extname(path).toLowerCase()]
@@ -41,10 +54,8 @@ export function documentHeadPlugin(publicDir = new URL('../public', import.meta.
     apply: 'build',
     enforce: 'post',
     generateBundle(_options, bundle) {
-      const index = bundle['index.html']
-      if (!index || index.type !== 'asset') return
-      const html = typeof index.source === 'string' ? index.source : Buffer.from(index.source).toString('utf8')
-      index.source = firstScreenHead(html, (address) => readFileSync(join(publicDir, address)))
+      const document = builtDocument(bundle)
+      if (document) document.asset.source = firstScreenHead(document.html, (address) => readFileSync(join(publicDir, address)))
     },
   }
 }

@@ -6,6 +6,7 @@
 // copy, and a static host that serves a folder's index.html does the same.
 import { readFileSync } from 'node:fs'
 import type { Plugin } from 'vite'
+import { builtDocument } from './documentHead'
 
 /** What is read here of the bundler's chunks. */
 export interface PageChunk {
@@ -62,9 +63,8 @@ export function pageEntriesPlugin(): Plugin {
     apply: 'build',
     enforce: 'post',
     generateBundle(_options, bundle) {
-      const index = bundle['index.html']
-      if (!index || index.type !== 'asset') return
-      const html = typeof index.source === 'string' ? index.source : Buffer.from(index.source).toString('utf8')
+      const html = builtDocument(bundle)?.html
+      if (html === undefined) return
       const named = namedIn(html)
       const pages = pageTablePaths(readFileSync(new URL('../src/pages.config.ts', import.meta.url), 'utf8'))
       const chunks = bundle as unknown as PageBundle
