@@ -2,11 +2,12 @@
 // names, and four small pictures were four requests at the start of each first visit, each holding
 // one of the phone's few connections while the entry script waited for one. The build stacks the
 // same files, pixel for pixel, into one PNG (the cells top to bottom in the tab list's order, each
-// tab's icon then its selected icon), which the tab bar draws as a background at each cell's offset.
+// tab's icon then its selected icon), which the tab bar draws as a picture in a box one cell high,
+// moved up to each cell's offset.
 // The dev server gets the same picture as a data address.
 import { readFileSync } from 'node:fs'
 import { join } from 'node:path'
-import { deflateSync, inflateSync } from 'node:zlib'
+import { crc32, deflateSync, inflateSync } from 'node:zlib'
 import type { Plugin } from 'vite'
 
 export interface Picture {
@@ -66,20 +67,12 @@ export function decodePng(file: Buffer): Picture {
   return { width, height, rgba }
 }
 
-const CRC_TABLE = Array.from({ length: 256 }, (_, n) => {
-  let c = n
-  for (let k = 0; k < 8; k += 1) c = c & 1 ? 0xedb88320 ^ (c >>> 1) : c >>> 1
-  return c >>> 0
-})
-
 function chunk(type: string, body: Buffer): Buffer {
   const head = Buffer.alloc(8)
   head.writeUInt32BE(body.length, 0)
   head.write(type, 4, 'latin1')
-  let crc = 0xffffffff
-  for (const byte of head.subarray(4).toJSON().data.concat(body.toJSON().data)) crc = (CRC_TABLE[(crc ^ byte) & 0xff] as number) ^ (crc >>> 8)
   const tail = Buffer.alloc(4)
-  tail.writeUInt32BE((crc ^ 0xffffffff) >>> 0, 0)
+  tail.writeUInt32BE(crc32(body, crc32(head.subarray(4))), 0)
   return Buffer.concat([head, body, tail])
 }
 
